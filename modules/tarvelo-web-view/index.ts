@@ -1,0 +1,2 @@
+export {TarveloWebView} from './TarveloWebView';
+export type {ResourceError, TarveloWebViewProps} from './types';
