@@ -10,9 +10,11 @@ export function TarveloWebView({
   onPageFinished,
   onResourceError,
   style,
+  testID,
 }: TarveloWebViewProps) {
   return (
     <NativeTarveloWebView
+      testID={testID}
       style={style}
       startUrl={startUrl}
       javaScriptEnabled={javaScriptEnabled}

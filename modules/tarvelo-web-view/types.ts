@@ -15,4 +15,5 @@ export type TarveloWebViewProps = Readonly<{
   onPageFinished: (url: string) => void;
   onResourceError: (error: ResourceError) => void;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }>;

@@ -10,6 +10,7 @@ describe('parseStartUrl', () => {
 
   it.each([
     ['http://example.com/', 'scheme must be "https"'],
+    // eslint-disable-next-line no-script-url -- a value to reject, never run
     ['javascript:alert(1)', 'scheme must be "https"'],
     ['https://user:pw@example.com/', 'must not carry user info'],
     ['https://user@example.com/', 'must not carry user info'],

@@ -1,0 +1,65 @@
+import {MaterialIcons} from '@react-native-vector-icons/material-icons';
+import {useState} from 'react';
+import {Image, StyleSheet, View} from 'react-native';
+import {LOGO_SOURCE} from './logo';
+
+const LOGO_SIZE = 180;
+const FALLBACK_ICON_SIZE = 100;
+const FALLBACK_FILL = '#EEEEEE';
+const FALLBACK_ICON_COLOR = '#757575';
+
+/** The round logo, or a grey disc with a building icon if it can't load. */
+export function LogoDisc() {
+  const [failed, setFailed] = useState(LOGO_SOURCE === undefined);
+
+  return (
+    <View style={styles.shadow}>
+      <View style={styles.clip}>
+        {failed || LOGO_SOURCE === undefined ? (
+          <View testID="logo-fallback" style={styles.fallback}>
+            <MaterialIcons
+              name="business"
+              size={FALLBACK_ICON_SIZE}
+              color={FALLBACK_ICON_COLOR}
+            />
+          </View>
+        ) : (
+          <Image
+            testID="logo-image"
+            source={LOGO_SOURCE}
+            resizeMode="cover"
+            style={styles.image}
+            onError={() => setFailed(true)}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const disc = {
+  width: LOGO_SIZE,
+  height: LOGO_SIZE,
+  borderRadius: LOGO_SIZE / 2,
+};
+
+const styles = StyleSheet.create({
+  shadow: {
+    ...disc,
+    boxShadow: '0px 0px 15px 3px rgba(0, 0, 0, 0.2)',
+  },
+  clip: {
+    ...disc,
+    overflow: 'hidden',
+  },
+  image: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+  },
+  fallback: {
+    ...disc,
+    backgroundColor: FALLBACK_FILL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

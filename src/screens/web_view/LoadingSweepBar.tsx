@@ -1,0 +1,59 @@
+import {useEffect, useRef} from 'react';
+import {Animated, Easing, StyleSheet, View} from 'react-native';
+import {
+  BAR_HEIGHT,
+  BAR_RADIUS,
+  BAR_WIDTH,
+  SWEEP_DURATION_MS,
+  sweepOffset,
+} from './sweep';
+
+/** A 200 × 4 bar with one highlight that sweeps across it once per mount. */
+export function LoadingSweepBar() {
+  const elapsed = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const sweep = Animated.timing(elapsed, {
+      toValue: SWEEP_DURATION_MS,
+      duration: SWEEP_DURATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    });
+    sweep.start();
+    return () => sweep.stop();
+  }, [elapsed]);
+
+  const translateX = elapsed.interpolate({
+    inputRange: [0, SWEEP_DURATION_MS],
+    outputRange: [sweepOffset(0), sweepOffset(SWEEP_DURATION_MS)],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <View style={styles.track}>
+      <Animated.View
+        testID="sweep-highlight"
+        style={[styles.highlight, {transform: [{translateX}]}]}
+      />
+    </View>
+  );
+}
+
+const bar = {
+  width: BAR_WIDTH,
+  height: BAR_HEIGHT,
+  borderRadius: BAR_RADIUS,
+};
+
+const styles = StyleSheet.create({
+  track: {
+    ...bar,
+    backgroundImage:
+      'linear-gradient(to right, #E0E0E0 0%, #F5F5F5 50%, #E0E0E0 100%)',
+  },
+  highlight: {
+    ...bar,
+    position: 'absolute',
+    backgroundColor: 'rgba(255, 255, 255, 0.8)',
+  },
+});

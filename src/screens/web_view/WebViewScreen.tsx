@@ -1,0 +1,55 @@
+import {useCallback, useState} from 'react';
+import {StyleSheet, View} from 'react-native';
+import {
+  TarveloWebView,
+  type ResourceError,
+} from '../../../modules/tarvelo-web-view';
+import {START_URL} from '../../app/config';
+import {appLog} from '../../app/log';
+import {LoadingSweepBar} from './LoadingSweepBar';
+
+const WHITE = '#FFFFFF';
+
+/** The site, full screen, behind a white cover while a page loads. */
+export function WebViewScreen() {
+  const [isLoading, setIsLoading] = useState(true);
+
+  const onPageStarted = useCallback(() => setIsLoading(true), []);
+  const onPageFinished = useCallback(() => setIsLoading(false), []);
+  const onResourceError = useCallback((error: ResourceError) => {
+    appLog(`WebResourceError: ${error.description}`);
+  }, []);
+
+  return (
+    <View style={styles.page}>
+      <TarveloWebView
+        testID="site-web-view"
+        style={StyleSheet.absoluteFill}
+        startUrl={START_URL}
+        javaScriptEnabled
+        backgroundColor={WHITE}
+        onPageStarted={onPageStarted}
+        onPageFinished={onPageFinished}
+        onResourceError={onResourceError}
+      />
+      {isLoading && (
+        <View testID="loading-cover" style={styles.cover}>
+          <LoadingSweepBar />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: WHITE,
+  },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,4 @@
+declare module '*.png' {
+  const asset: unknown;
+  export default asset;
+}
