@@ -10,12 +10,13 @@ const FALLBACK_ICON_COLOR = '#757575';
 
 /** The round logo, or a grey disc with a building icon if it can't load. */
 export function LogoDisc() {
-  const [failed, setFailed] = useState(LOGO_SOURCE === undefined);
+  const [failed, setFailed] = useState(false);
+  const source = failed ? undefined : LOGO_SOURCE;
 
   return (
     <View style={styles.shadow}>
       <View style={styles.clip}>
-        {failed || LOGO_SOURCE === undefined ? (
+        {source === undefined ? (
           <View testID="logo-fallback" style={styles.fallback}>
             <MaterialIcons
               name="business"
@@ -26,7 +27,7 @@ export function LogoDisc() {
         ) : (
           <Image
             testID="logo-image"
-            source={LOGO_SOURCE}
+            source={source}
             resizeMode="cover"
             style={styles.image}
             onError={() => setFailed(true)}

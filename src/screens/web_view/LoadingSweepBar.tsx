@@ -1,4 +1,4 @@
-import {useEffect, useRef} from 'react';
+import {useEffect, useState} from 'react';
 import {Animated, Easing, StyleSheet, View} from 'react-native';
 import {
   BAR_HEIGHT,
@@ -10,7 +10,7 @@ import {
 
 /** A 200 × 4 bar with one highlight that sweeps across it once per mount. */
 export function LoadingSweepBar() {
-  const elapsed = useRef(new Animated.Value(0)).current;
+  const [{elapsed, translateX}] = useState(createSweep);
 
   useEffect(() => {
     const sweep = Animated.timing(elapsed, {
@@ -23,12 +23,6 @@ export function LoadingSweepBar() {
     return () => sweep.stop();
   }, [elapsed]);
 
-  const translateX = elapsed.interpolate({
-    inputRange: [0, SWEEP_DURATION_MS],
-    outputRange: [sweepOffset(0), sweepOffset(SWEEP_DURATION_MS)],
-    extrapolate: 'clamp',
-  });
-
   return (
     <View style={styles.track}>
       <Animated.View
@@ -37,6 +31,16 @@ export function LoadingSweepBar() {
       />
     </View>
   );
+}
+
+function createSweep() {
+  const elapsed = new Animated.Value(0);
+  const translateX = elapsed.interpolate({
+    inputRange: [0, SWEEP_DURATION_MS],
+    outputRange: [sweepOffset(0), sweepOffset(SWEEP_DURATION_MS)],
+    extrapolate: 'clamp',
+  });
+  return {elapsed, translateX};
 }
 
 const bar = {
