@@ -1,0 +1,51 @@
+import react from '@vitejs/plugin-react';
+import {defineConfig} from 'vite';
+import {iconSetImports} from './web/iconSetImports.ts';
+import {optionalLogo} from './web/optionalLogo.ts';
+
+// Web forms first, as Metro does for its platforms; rolldown's dependency
+// scan needs the same list or it picks the native files.
+const extensions = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.jsx',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.jsx',
+  '.js',
+  '.mjs',
+  '.json',
+];
+
+export default defineConfig(({command}) => ({
+  root: 'web',
+  base: './',
+  publicDir: false,
+  plugins: [optionalLogo(), iconSetImports(), react()],
+  resolve: {
+    extensions,
+    alias: [{find: /^react-native$/, replacement: 'react-native-web'}],
+  },
+  optimizeDeps: {
+    rolldownOptions: {resolve: {extensions}},
+  },
+  define: {
+    __DEV__: JSON.stringify(command === 'serve'),
+    global: 'globalThis',
+    // The preview opens the demo site unless asked for the configured one.
+    __TARVELO_PREVIEW_SITE__: JSON.stringify(
+      process.env.TARVELO_PREVIEW_SITE === '1',
+    ),
+  },
+  build: {
+    outDir: '../build/web',
+    emptyOutDir: true,
+    // Keep the logo a file of its own, so the JS size is the code alone.
+    assetsInlineLimit: 0,
+  },
+  server: {
+    host: '127.0.0.1',
+    fs: {allow: ['..']},
+  },
+}));

@@ -1,0 +1,189 @@
+// The preview server: the built app at /, the demo site at /demo/, and the
+// frame check the app asks when a page stays out of its reach.
+import {createReadStream} from 'node:fs';
+import {stat} from 'node:fs/promises';
+import {
+  createServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import type {AddressInfo} from 'node:net';
+import {extname, join, normalize, sep} from 'node:path';
+import {fileURLToPath} from 'node:url';
+import {framingRefusal} from './framing.ts';
+
+export const DEMO_DIR = fileURLToPath(new URL('./demo/', import.meta.url));
+
+/** The redirect chain: each hop sends the browser to the next. */
+export const REDIRECT_HOPS = 3;
+
+export type PreviewServerOptions = {
+  /** The built app (vite build's outDir). */
+  appDir: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Holds the slow page back; 3 s unless given. */
+  holdSlowPage?: () => Promise<void>;
+  /** Holds redirect hop `hop` (1-based) back; 300 ms unless given. */
+  holdRedirect?: (hop: number) => Promise<void>;
+  /** How the frame check fetches a page; the global fetch unless given. */
+  fetch?: typeof fetch;
+};
+
+export type PreviewServer = {
+  url: string;
+  close(): Promise<void>;
+};
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
+};
+
+const wait = (ms: number) => () =>
+  new Promise<void>(resolve => setTimeout(resolve, ms));
+
+export async function startPreviewServer(
+  options: PreviewServerOptions,
+): Promise<PreviewServer> {
+  const holdSlowPage = options.holdSlowPage ?? wait(3000);
+  const holdRedirect = options.holdRedirect ?? wait(300);
+  const fetchPage = options.fetch ?? fetch;
+
+  async function route(request: IncomingMessage, response: ServerResponse) {
+    const url = new URL(request.url ?? '/', 'http://preview.invalid');
+    const path = decodeURIComponent(url.pathname);
+
+    if (path === '/__tarvelo/frame-check') {
+      const origin = `http://${request.headers.host}`;
+      const result = await checkFraming(url.searchParams.get('url'), origin);
+      return send(response, 200, JSON.stringify(result), '.json');
+    }
+    if (path === '/demo') {
+      return redirect(response, '/demo/');
+    }
+    const hop = /^\/demo\/redirect\/(\d+)$/.exec(path);
+    if (hop) {
+      const n = Number(hop[1]);
+      await holdRedirect(n);
+      return redirect(
+        response,
+        n < REDIRECT_HOPS ? `/demo/redirect/${n + 1}` : '/demo/redirected.html',
+      );
+    }
+    if (path.startsWith('/demo/')) {
+      if (path === '/demo/slow.html') {
+        await holdSlowPage();
+      }
+      const headers: Record<string, string> =
+        path === '/demo/refuses-frames.html' ? {'X-Frame-Options': 'DENY'} : {};
+      return serveFile(
+        response,
+        DEMO_DIR,
+        path.slice('/demo/'.length),
+        headers,
+      );
+    }
+    return serveFile(response, options.appDir, path.slice(1));
+  }
+
+  async function checkFraming(page: string | null, origin: string) {
+    if (page === null || !/^https?:\/\//.test(page)) {
+      return {refused: false, known: false};
+    }
+    try {
+      const answer = await fetchPage(page, {
+        redirect: 'follow',
+        signal: AbortSignal.timeout(5000),
+      });
+      await answer.body?.cancel();
+      const reason = framingRefusal(answer.headers, answer.url || page, origin);
+      return reason === null
+        ? {refused: false, known: true}
+        : {refused: true, known: true, reason};
+    } catch {
+      // Offline, or the site is down: the preview can't tell.
+      return {refused: false, known: false};
+    }
+  }
+
+  const server = createServer((request, response) => {
+    route(request, response).catch(error => {
+      if (!response.headersSent) {
+        send(response, 500, String(error), '.txt');
+      } else {
+        response.destroy();
+      }
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const {address, port} = server.address() as AddressInfo;
+  return {
+    url: `http://${address}:${port}/`,
+    close: () =>
+      new Promise<void>(resolve => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function send(
+  response: ServerResponse,
+  status: number,
+  body: string,
+  type: string,
+  headers: Record<string, string> = {},
+) {
+  response.writeHead(status, {
+    'Content-Type': CONTENT_TYPES[type] ?? 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  response.end(body);
+}
+
+function redirect(response: ServerResponse, location: string) {
+  response.writeHead(302, {Location: location, 'Cache-Control': 'no-store'});
+  response.end();
+}
+
+async function serveFile(
+  response: ServerResponse,
+  dir: string,
+  relative: string,
+  headers: Record<string, string> = {},
+) {
+  const file = normalize(join(dir, relative === '' ? 'index.html' : relative));
+  if (!file.startsWith(normalize(dir + sep))) {
+    return send(response, 403, 'Forbidden', '.txt');
+  }
+  const found = await stat(file).catch(() => null);
+  if (found?.isDirectory()) {
+    return serveFile(response, dir, join(relative, 'index.html'), headers);
+  }
+  if (!found?.isFile()) {
+    return send(response, 404, 'Not found', '.txt');
+  }
+  response.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+    'Content-Length': found.size,
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  createReadStream(file).pipe(response);
+}
