@@ -1,0 +1,58 @@
+package app.tarvelo.webview
+
+import android.content.Context
+import android.graphics.Color
+import android.webkit.WebSettings
+import android.webkit.WebView
+
+/**
+ * Builds every web view the same way, the main one and each child window:
+ * the same settings and the same kinds of clients.
+ */
+internal class WebViewFactory(
+    private val context: Context,
+    private val windows: ChildWindows,
+    private val fullScreen: FullScreenPage,
+    debuggable: Boolean,
+) {
+    var javaScriptEnabled: Boolean = true
+    var backgroundColor: Int = Color.WHITE
+
+    init {
+        // Chrome's inspector may attach to debug builds only.
+        if (debuggable) WebView.setWebContentsDebuggingEnabled(true)
+    }
+
+    fun createMain(listener: PageListener): WebView = create(listener)
+
+    private fun createChild(): WebView = create(windows)
+
+    private fun create(listener: PageListener): WebView =
+        WebView(context).apply {
+            configure(settings)
+            setBackgroundColor(backgroundColor)
+            webViewClient = SiteWebViewClient(listener)
+            webChromeClient = SiteChromeClient(::createChild, windows, fullScreen)
+            // Downloads are ignored on purpose: nothing leaves the site for storage.
+            setDownloadListener { _, _, _, _, _ -> }
+        }
+
+    private fun configure(settings: WebSettings) {
+        settings.javaScriptEnabled = javaScriptEnabled
+        settings.domStorageEnabled = true
+        settings.javaScriptCanOpenWindowsAutomatically = true
+        settings.setSupportMultipleWindows(true)
+
+        settings.loadWithOverviewMode = true
+        settings.useWideViewPort = false
+        settings.setSupportZoom(true)
+        settings.builtInZoomControls = true
+        settings.displayZoomControls = false
+
+        // The site only: no local files, no content providers, no http inside https.
+        settings.allowFileAccess = false
+        settings.allowContentAccess = false
+        settings.mixedContentMode = WebSettings.MIXED_CONTENT_NEVER_ALLOW
+        settings.safeBrowsingEnabled = true
+    }
+}

@@ -1,0 +1,24 @@
+package app.tarvelo.webview.events
+
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.WritableMap
+import com.facebook.react.uimanager.events.Event
+
+/** The main view finished loading a page: the screen drops its cover. */
+internal class PageFinishedEvent(
+    surfaceId: Int,
+    viewId: Int,
+    private val url: String,
+) : Event<PageFinishedEvent>(surfaceId, viewId) {
+    override fun getEventName(): String = EVENT_NAME
+
+    // Each load is its own event; merging two would lose a finish.
+    override fun canCoalesce(): Boolean = false
+
+    override fun getEventData(): WritableMap = Arguments.createMap().apply { putString("url", url) }
+
+    companion object {
+        const val EVENT_NAME = "topPageFinished"
+        const val REGISTRATION_NAME = "onPageFinished"
+    }
+}

@@ -1,0 +1,31 @@
+package app.tarvelo.webview.events
+
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.WritableMap
+import com.facebook.react.uimanager.events.Event
+
+/** A resource of the main view failed to load, the page itself or any part of it. */
+internal class ResourceErrorEvent(
+    surfaceId: Int,
+    viewId: Int,
+    private val description: String,
+    private val url: String,
+    private val isForMainFrame: Boolean,
+) : Event<ResourceErrorEvent>(surfaceId, viewId) {
+    override fun getEventName(): String = EVENT_NAME
+
+    // Failures arrive in bursts; coalescing would report only the last one.
+    override fun canCoalesce(): Boolean = false
+
+    override fun getEventData(): WritableMap =
+        Arguments.createMap().apply {
+            putString("description", description)
+            putString("url", url)
+            putBoolean("isForMainFrame", isForMainFrame)
+        }
+
+    companion object {
+        const val EVENT_NAME = "topResourceError"
+        const val REGISTRATION_NAME = "onResourceError"
+    }
+}
