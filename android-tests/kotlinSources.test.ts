@@ -1,0 +1,70 @@
+/** @jest-environment node */
+// Rules the web view must keep whoever edits it next. No compiler runs here,
+// so they are checked on the Kotlin sources.
+import path from 'node:path';
+import {ROOT, filesUnder, readText} from './androidProject';
+
+const sources = [
+  ...filesUnder(path.join(ROOT, 'android/app/src/main'), '.kt'),
+  ...filesUnder(
+    path.join(ROOT, 'modules/tarvelo-web-view/android/src/main'),
+    '.kt',
+  ),
+].map(file => ({file, text: readText(path.join(ROOT, file))}));
+
+/** `file:line  code` for every line of the sources that matches. */
+function matches(pattern: RegExp): string[] {
+  return sources.flatMap(({file, text}) =>
+    text
+      .split('\n')
+      .map((line, i) => [line, i + 1] as const)
+      .filter(([line]) => pattern.test(line))
+      .map(([line, n]) => `${file}:${n}  ${line.trim()}`),
+  );
+}
+
+describe('Kotlin sources', () => {
+  it('exist', () => {
+    expect(sources.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['accepts a bad certificate', /\.proceed\(/],
+    ['adds a JavaScript bridge', /addJavascriptInterface/],
+    ['starts downloads', /DownloadManager/],
+    ['reports HTTP error statuses', /onReceivedHttpError/],
+    ['intercepts navigation', /shouldOverrideUrlLoading/],
+    [
+      'uses the main-frame-only error callback',
+      /onReceivedError\([^)]*errorCode/,
+    ],
+    ['lets file pages read other files', /AccessFromFileURLs/],
+    [
+      'loads http inside https',
+      /MIXED_CONTENT_(ALWAYS_ALLOW|COMPATIBILITY_MODE)/,
+    ],
+    [
+      'turns Safe Browsing off',
+      /safeBrowsingEnabled\s*=\s*false|setSafeBrowsingEnabled\(false\)/,
+    ],
+  ])('never %s', (_what, pattern) => {
+    expect(matches(pattern)).toEqual([]);
+  });
+
+  it('build every web view in the factory, so each gets its settings and clients', () => {
+    expect(
+      matches(/\bWebView\(/).filter(
+        hit => !hit.includes('/WebViewFactory.kt:'),
+      ),
+    ).toEqual([]);
+  });
+
+  // LogText strips queries and fragments from any URL it names.
+  it('write log lines only through LogText', () => {
+    const calls = matches(/\bLog\.[a-z]+\(/);
+    expect(calls.length).toBeGreaterThan(0);
+    expect(
+      calls.filter(call => !/Log\.[a-z]+\(\s*TAG,\s*LogText\./.test(call)),
+    ).toEqual([]);
+  });
+});
