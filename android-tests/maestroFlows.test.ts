@@ -17,6 +17,14 @@ const applicationId = readText(path.join(APP, 'build.gradle')).match(
   /applicationId "([^"]+)"/,
 )?.[1];
 
+const idsIn = (text: string) =>
+  [...text.matchAll(/^\s*id: (["']?)(.+)\1\s*$/gm)].map(m => String(m[2]));
+
+it('finds flows and the test IDs they use', () => {
+  const all = flows.flatMap(file => idsIn(readText(path.join(ROOT, file))));
+  expect(all).toContain('site-web-view');
+});
+
 describe.each(flows)('%s', file => {
   const text = readText(path.join(ROOT, file));
 
@@ -26,10 +34,9 @@ describe.each(flows)('%s', file => {
   });
 
   it('names only test IDs the screens have', () => {
-    const ids = [...text.matchAll(/^\s*id: "([^"]+)"/gm)].map(m => m[1]);
-    expect(ids.filter(id => !screenSources.includes(`testID="${id}"`))).toEqual(
-      [],
-    );
+    expect(
+      idsIn(text).filter(id => !screenSources.includes(`testID="${id}"`)),
+    ).toEqual([]);
   });
 
   it('runs only sub-flows that exist', () => {
