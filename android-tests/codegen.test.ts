@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The Kotlin view manager must implement exactly what codegen generates from
-// the TypeScript spec; a mismatch only shows up in a Gradle build otherwise.
+// the component's TypeScript props and events; otherwise only a Gradle build
+// would find the mismatch.
 import {execFileSync} from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
