@@ -27,15 +27,16 @@ internal class WebViewFactory(
 
     private fun createChild(): WebView = create(windows)
 
-    private fun create(listener: PageListener): WebView =
-        WebView(context).apply {
-            configure(settings)
-            setBackgroundColor(backgroundColor)
-            webViewClient = SiteWebViewClient(listener)
-            webChromeClient = SiteChromeClient(::createChild, windows, fullScreen)
-            // Downloads are ignored on purpose: nothing leaves the site for storage.
-            setDownloadListener { _, _, _, _, _ -> }
-        }
+    private fun create(listener: PageListener): WebView {
+        val view = WebView(context)
+        configure(view.settings)
+        view.setBackgroundColor(backgroundColor)
+        view.webViewClient = SiteWebViewClient(listener)
+        view.webChromeClient = SiteChromeClient(::createChild, windows, fullScreen)
+        // Downloads are ignored on purpose: nothing leaves the site for storage.
+        view.setDownloadListener { _, _, _, _, _ -> }
+        return view
+    }
 
     private fun configure(settings: WebSettings) {
         settings.javaScriptEnabled = javaScriptEnabled
