@@ -23,10 +23,11 @@ export type PreviewServerOptions = {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
-  /** Holds the slow page back; 3 s unless given. */
-  holdSlowPage?: () => Promise<void>;
-  /** Holds redirect hop `hop` (1-based) back; 300 ms unless given. */
-  holdRedirect?: (hop: number) => Promise<void>;
+  /**
+   * Holds the response to a demo page back until it settles. Unless given,
+   * the slow page waits 3 s and each redirect hop 300 ms.
+   */
+  hold?: (path: string) => Promise<void> | void;
   /** How the frame check fetches a page; the global fetch unless given. */
   fetch?: typeof fetch;
 };
@@ -47,14 +48,22 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-const wait = (ms: number) => () =>
+const wait = (ms: number) =>
   new Promise<void>(resolve => setTimeout(resolve, ms));
+
+function defaultHold(path: string): Promise<void> | void {
+  if (path === '/demo/slow.html') {
+    return wait(3000);
+  }
+  if (path.startsWith('/demo/redirect/')) {
+    return wait(300);
+  }
+}
 
 export async function startPreviewServer(
   options: PreviewServerOptions,
 ): Promise<PreviewServer> {
-  const holdSlowPage = options.holdSlowPage ?? wait(3000);
-  const holdRedirect = options.holdRedirect ?? wait(300);
+  const hold = options.hold ?? defaultHold;
   const fetchPage = options.fetch ?? fetch;
 
   async function route(request: IncomingMessage, response: ServerResponse) {
@@ -69,19 +78,18 @@ export async function startPreviewServer(
     if (path === '/demo') {
       return redirect(response, '/demo/');
     }
+    if (path.startsWith('/demo/')) {
+      await hold(path);
+    }
     const hop = /^\/demo\/redirect\/(\d+)$/.exec(path);
     if (hop) {
       const n = Number(hop[1]);
-      await holdRedirect(n);
       return redirect(
         response,
         n < REDIRECT_HOPS ? `/demo/redirect/${n + 1}` : '/demo/redirected.html',
       );
     }
     if (path.startsWith('/demo/')) {
-      if (path === '/demo/slow.html') {
-        await holdSlowPage();
-      }
       const headers: Record<string, string> =
         path === '/demo/refuses-frames.html' ? {'X-Frame-Options': 'DENY'} : {};
       return serveFile(

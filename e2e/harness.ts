@@ -1,0 +1,137 @@
+// Opens the built app in Chromium on the test clock, with the demo site's
+// slow responses under the test's control.
+import type {Browser, Page} from 'playwright-core';
+import {buildApp} from '../web/build.ts';
+import {startPreviewServer, type PreviewServer} from '../web/server.ts';
+import {decodePng, type Image} from './png.ts';
+
+export const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
+
+/** The phone frame's size; the page shows it edge to edge at this size. */
+export const SCREEN = {width: 412, height: 915};
+
+const CLOCK_START = new Date('2026-06-01T12:00:00Z').getTime();
+
+type Gate = {
+  requested: Promise<void>;
+  open: () => void;
+  wait: () => Promise<void>;
+};
+
+/** Holds chosen demo responses back until the test opens them. */
+export class Gates {
+  #closed = new Map<string, Gate>();
+
+  /** The next requests for `path` wait until the gate is opened. */
+  close(path: string): Omit<Gate, 'wait'> {
+    let requested!: () => void;
+    let open!: () => void;
+    const opened = new Promise<void>(resolve => (open = resolve));
+    const gate: Gate = {
+      requested: new Promise<void>(resolve => (requested = resolve)),
+      open,
+      wait: () => {
+        requested();
+        return opened;
+      },
+    };
+    this.#closed.set(path, gate);
+    return gate;
+  }
+
+  /** Lets every held response go, and holds nothing from now on. */
+  openAll(): void {
+    this.#closed.forEach(gate => gate.open());
+    this.#closed.clear();
+  }
+
+  hold = (path: string): Promise<void> | void => this.#closed.get(path)?.wait();
+}
+
+export type Preview = {server: PreviewServer; gates: Gates};
+
+export async function startPreview(
+  name: string,
+  options: {site?: boolean; fetch?: typeof fetch} = {},
+): Promise<Preview> {
+  const appDir = await buildApp({
+    site: options.site,
+    outDir: `${ARTIFACTS}${name}/`,
+    quiet: true,
+  });
+  const gates = new Gates();
+  const server = await startPreviewServer({
+    appDir,
+    hold: gates.hold,
+    fetch: options.fetch,
+  });
+  return {server, gates};
+}
+
+/** The app in a fresh page, its clock paused at the app's first instant. */
+export class AppPage {
+  readonly logs: string[] = [];
+  readonly errors: Error[] = [];
+  #elapsed = 0;
+
+  readonly page: Page;
+
+  private constructor(page: Page) {
+    this.page = page;
+    page.on('console', message => this.logs.push(message.text()));
+    page.on('pageerror', error => this.errors.push(error));
+  }
+
+  static async open(
+    browser: Browser,
+    preview: Preview,
+    setUp: (page: Page) => Promise<unknown> = async () => {},
+  ): Promise<AppPage> {
+    const context = await browser.newContext({
+      viewport: SCREEN,
+      deviceScaleFactor: 1,
+    });
+    context.setDefaultTimeout(10_000);
+    const app = new AppPage(await context.newPage());
+    await setUp(app.page);
+    await app.page.clock.install({time: CLOCK_START});
+    await app.page.clock.pauseAt(CLOCK_START + 1000);
+    await app.page.goto(preview.server.url);
+    await app.page.getByTestId('splash-group').waitFor();
+    return app;
+  }
+
+  /** Milliseconds of app time since the app started. */
+  get elapsed(): number {
+    return this.#elapsed;
+  }
+
+  /** Runs the clock on to `ms` after the app started. */
+  async at(ms: number): Promise<void> {
+    if (ms < this.#elapsed) {
+      throw new Error(`The clock is at ${this.#elapsed} ms, past ${ms} ms`);
+    }
+    await this.page.clock.runFor(ms - this.#elapsed);
+    this.#elapsed = ms;
+  }
+
+  async run(ms: number): Promise<void> {
+    await this.at(this.#elapsed + ms);
+  }
+
+  async screen(): Promise<Image> {
+    return decodePng(await this.page.screenshot());
+  }
+
+  frame() {
+    return this.page.frameLocator('iframe');
+  }
+
+  resourceErrors(): string[] {
+    return this.logs.filter(line => line.startsWith('WebResourceError: '));
+  }
+
+  async close(): Promise<void> {
+    await this.page.context().close();
+  }
+}
