@@ -86,11 +86,9 @@ export class AppPage {
     browser: Browser,
     preview: Preview,
     setUp: (page: Page) => Promise<unknown> = async () => {},
+    viewport = SCREEN,
   ): Promise<AppPage> {
-    const context = await browser.newContext({
-      viewport: SCREEN,
-      deviceScaleFactor: 1,
-    });
+    const context = await browser.newContext({viewport, deviceScaleFactor: 1});
     context.setDefaultTimeout(10_000);
     const app = new AppPage(await context.newPage());
     await setUp(app.page);
