@@ -2,7 +2,7 @@ package app.tarvelo
 
 import android.content.Intent
 import android.os.Bundle
-import app.tarvelo.webview.padBySystemBars
+import app.tarvelo.webview.padByKeyboard
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
 import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
@@ -19,7 +19,7 @@ class MainActivity : ReactActivity() {
         // before React Native's Linking could see it.
         intent?.data = null
         super.onCreate(savedInstanceState)
-        padBySystemBars(findViewById(android.R.id.content))
+        padByKeyboard(findViewById(android.R.id.content))
     }
 
     override fun onNewIntent(intent: Intent) {

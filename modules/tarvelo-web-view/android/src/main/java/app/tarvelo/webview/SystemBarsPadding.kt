@@ -45,3 +45,15 @@ private fun themeStatusBarColor(view: View): Int {
         Color.WHITE
     }
 }
+
+/**
+ * Keeps [content] clear of the keyboard only: the site itself draws edge to
+ * edge, under the system bars, with no inset reserved for them.
+ */
+internal fun padByKeyboard(content: View) {
+    ViewCompat.setOnApplyWindowInsetsListener(content) { view, insets ->
+        view.setPadding(0, 0, 0, insets.getInsets(WindowInsetsCompat.Type.ime()).bottom)
+        insets
+    }
+    ViewCompat.requestApplyInsets(content)
+}
