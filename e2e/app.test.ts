@@ -25,6 +25,8 @@ const LOGO = decodePng(
 );
 const LOGO_SIZE = 180;
 const FRAME_MS = 16;
+/** Animations end on the first frame at or after their end, so one later. */
+const FADED_IN_MS = 3500 + FRAME_MS;
 const WHITE: Rgb = [255, 255, 255];
 /** The demo site's header colour, #36618E. */
 const DEMO_HEADER: Rgb = [0x36, 0x61, 0x8e];
@@ -103,7 +105,7 @@ describe(
       const app = await open(demo);
       await app.at(3000);
       await app.page.getByTestId('site-web-view').waitFor();
-      await app.at(3520);
+      await app.at(FADED_IN_MS);
       await app.page.getByTestId('loading-cover').waitFor({state: 'detached'});
       await app.frame().locator('#slow').waitFor();
       return app;
@@ -177,7 +179,7 @@ describe(
         }
 
         // The last frame of the animation may come up to one frame after 2 s.
-        await app.at(2020);
+        await app.at(2000 + FRAME_MS);
         const rest = await app.screen();
         for (const ms of [2500, 2990]) {
           await app.at(ms);
@@ -220,7 +222,7 @@ describe(
         }
 
         // The fade ends on the first frame at or after 3.5 s.
-        await app.at(3520);
+        await app.at(FADED_IN_MS);
         await app.page.getByTestId('splash-group').waitFor({state: 'detached'});
         const gone = await app.screen();
         assert.ok(
@@ -426,7 +428,7 @@ describe(
               await app.page.locator('iframe').getAttribute('src'),
               'https://example.com/',
             );
-            await app.at(3500);
+            await app.at(FADED_IN_MS);
             await app.page
               .getByTestId('loading-cover')
               .waitFor({state: 'detached'});
@@ -444,9 +446,14 @@ describe(
                 'no way back from the start page',
               );
             } else {
-              const shown = await app.screen();
+              // A cross-origin frame draws in its own process, a moment
+              // after its load event.
+              const green: Rgb = [0x0b, 0x80, 0x43];
+              const shown = await app.screenUntil(screen =>
+                near(pixel(screen, 200, 600), green, 4),
+              );
               assert.ok(
-                near(pixel(shown, 200, 600), [0x0b, 0x80, 0x43], 4),
+                near(pixel(shown, 200, 600), green, 4),
                 'the site shows',
               );
               assert.equal(await notice.count(), 0);

@@ -121,6 +121,18 @@ export class AppPage {
     return decodePng(await this.page.screenshot());
   }
 
+  /** Screenshots until `test` passes or 2 s pass; the last one either way. */
+  async screenUntil(test: (screen: Image) => boolean): Promise<Image> {
+    const deadline = Date.now() + 2000;
+    for (;;) {
+      const screen = await this.screen();
+      if (test(screen) || Date.now() > deadline) {
+        return screen;
+      }
+      await new Promise(resolve => setTimeout(resolve, 50));
+    }
+  }
+
   frame() {
     return this.page.frameLocator('iframe');
   }
