@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import {defineConfig} from 'vite';
 import {iconSetImports} from './web/iconSetImports.ts';
 import {optionalLogo} from './web/optionalLogo.ts';
+import {previewSite} from './web/previewSite.ts';
 
 // Web forms first, as Metro does for its platforms; rolldown's dependency
 // scan needs the same list or it picks the native files.
@@ -22,7 +23,7 @@ export default defineConfig(({command}) => ({
   root: 'web',
   base: './',
   publicDir: false,
-  plugins: [optionalLogo(), iconSetImports(), react()],
+  plugins: [optionalLogo(), iconSetImports(), previewSite(), react()],
   resolve: {
     extensions,
     alias: [{find: /^react-native$/, replacement: 'react-native-web'}],

@@ -1,6 +1,6 @@
 // Builds the app for the browser with the project's vite.config.ts.
 import {fileURLToPath} from 'node:url';
-import {build} from 'vite';
+import {build, createServer, type ViteDevServer} from 'vite';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_OUT_DIR = fileURLToPath(
@@ -18,17 +18,41 @@ export type BuildOptions = {
 // it fine and only warns about a loader it may default to one day.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
+const CONFIG_FILE = fileURLToPath(
+  new URL('../vite.config.ts', import.meta.url),
+);
+const WEB_ROOT = fileURLToPath(new URL('.', import.meta.url));
+
 export async function buildApp({
   site = false,
   outDir = DEFAULT_OUT_DIR,
   quiet = false,
 }: BuildOptions = {}): Promise<string> {
   await build({
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    root: fileURLToPath(new URL('.', import.meta.url)),
+    configFile: CONFIG_FILE,
+    root: WEB_ROOT,
     logLevel: quiet ? 'error' : 'info',
     define: {__TARVELO_PREVIEW_SITE__: JSON.stringify(site)},
     build: {outDir, emptyOutDir: true},
   });
   return outDir;
+}
+
+/** Vite's dev server, reloading as the screens change, with the demo site. */
+export async function startDevServer({
+  site = false,
+  host,
+  port,
+}: {
+  site?: boolean;
+  host: string;
+  port: number;
+}): Promise<ViteDevServer> {
+  const server = await createServer({
+    configFile: CONFIG_FILE,
+    root: WEB_ROOT,
+    define: {__TARVELO_PREVIEW_SITE__: JSON.stringify(site)},
+    server: {host, port},
+  });
+  return server.listen();
 }

@@ -1,7 +1,8 @@
 // `npm run web`: builds the app for the browser and serves it with the demo
-// site. `-- --site` (or TARVELO_PREVIEW_SITE=1) starts on app.json's address.
+// site. `-- --site` (or TARVELO_PREVIEW_SITE=1) starts on app.json's address;
+// `-- --dev` serves from Vite's dev server instead, reloading on changes.
 import {parseArgs} from 'node:util';
-import {buildApp} from './build.ts';
+import {buildApp, startDevServer} from './build.ts';
 import {reportJsSize} from './jsSize.ts';
 import {startPreviewServer} from './server.ts';
 
@@ -10,27 +11,42 @@ const {values} = parseArgs({
     site: {type: 'boolean', default: process.env.TARVELO_PREVIEW_SITE === '1'},
     host: {type: 'string', default: '127.0.0.1'},
     port: {type: 'string', default: process.env.PORT ?? '4173'},
+    dev: {type: 'boolean', default: false},
   },
 });
+const mode = values.site ? ' (start page from app.json)' : ' (demo site)';
 
-const appDir = await buildApp({site: values.site});
-console.log(await reportJsSize(appDir));
+if (values.dev) {
+  const dev = await startDevServer({
+    site: values.site,
+    host: values.host,
+    port: Number(values.port),
+  });
+  console.log(
+    `\nTarvelo preview: ${dev.resolvedUrls?.local[0]}${mode}, reloading on changes`,
+  );
+  console.log('Press Ctrl+C to stop.');
+} else {
+  await buildAndServe();
+}
 
-const server = await listen(Number(values.port));
-console.log(
-  `\nTarvelo preview: ${server.url}` +
-    (values.site ? ' (start page from app.json)' : ' (demo site)') +
-    '\nPress Ctrl+C to stop.',
-);
+async function buildAndServe() {
+  const appDir = await buildApp({site: values.site});
+  console.log(await reportJsSize(appDir));
 
-const stop = () => {
-  server.close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+  const server = await listen(appDir, Number(values.port));
+  console.log(`\nTarvelo preview: ${server.url}${mode}`);
+  console.log('Press Ctrl+C to stop.');
+
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
 
 /** The asked-for port, or the next free one after it. */
-async function listen(port: number) {
+async function listen(appDir: string, port: number) {
   for (let attempt = 0; ; attempt++) {
     try {
       return await startPreviewServer({appDir, host: values.host, port});

@@ -17,12 +17,7 @@ export const DEMO_DIR = fileURLToPath(new URL('./demo/', import.meta.url));
 /** The redirect chain: each hop sends the browser to the next. */
 export const REDIRECT_HOPS = 3;
 
-export type PreviewServerOptions = {
-  /** The built app (vite build's outDir). */
-  appDir: string;
-  host?: string;
-  /** 0 picks a free port. */
-  port?: number;
+export type SiteOptions = {
   /**
    * Holds the response to a demo page back until it settles. Unless given,
    * the slow page waits 3 s and each redirect hop 300 ms.
@@ -32,10 +27,24 @@ export type PreviewServerOptions = {
   fetch?: typeof fetch;
 };
 
+export type PreviewServerOptions = SiteOptions & {
+  /** The built app (vite build's outDir). */
+  appDir: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+};
+
 export type PreviewServer = {
   url: string;
   close(): Promise<void>;
 };
+
+/** Answers a request, or returns false if it is not for the site routes. */
+export type Handler = (
+  request: IncomingMessage,
+  response: ServerResponse,
+) => Promise<boolean>;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,47 +69,10 @@ function defaultHold(path: string): Promise<void> | void {
   }
 }
 
-export async function startPreviewServer(
-  options: PreviewServerOptions,
-): Promise<PreviewServer> {
+/** The demo site at /demo/ and the frame check, for any Node server. */
+export function siteRoutes(options: SiteOptions = {}): Handler {
   const hold = options.hold ?? defaultHold;
   const fetchPage = options.fetch ?? fetch;
-
-  async function route(request: IncomingMessage, response: ServerResponse) {
-    const url = new URL(request.url ?? '/', 'http://preview.invalid');
-    const path = decodeURIComponent(url.pathname);
-
-    if (path === '/__tarvelo/frame-check') {
-      const origin = `http://${request.headers.host}`;
-      const result = await checkFraming(url.searchParams.get('url'), origin);
-      return send(response, 200, JSON.stringify(result), '.json');
-    }
-    if (path === '/demo') {
-      return redirect(response, '/demo/');
-    }
-    if (path.startsWith('/demo/')) {
-      await hold(path);
-    }
-    const hop = /^\/demo\/redirect\/(\d+)$/.exec(path);
-    if (hop) {
-      const n = Number(hop[1]);
-      return redirect(
-        response,
-        n < REDIRECT_HOPS ? `/demo/redirect/${n + 1}` : '/demo/redirected.html',
-      );
-    }
-    if (path.startsWith('/demo/')) {
-      const headers: Record<string, string> =
-        path === '/demo/refuses-frames.html' ? {'X-Frame-Options': 'DENY'} : {};
-      return serveFile(
-        response,
-        DEMO_DIR,
-        path.slice('/demo/'.length),
-        headers,
-      );
-    }
-    return serveFile(response, options.appDir, path.slice(1));
-  }
 
   async function checkFraming(page: string | null, origin: string) {
     if (page === null || !/^https?:\/\//.test(page)) {
@@ -121,6 +93,54 @@ export async function startPreviewServer(
       return {refused: false, known: false};
     }
   }
+
+  return async (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://preview.invalid');
+    const path = decodeURIComponent(url.pathname);
+
+    if (path === '/__tarvelo/frame-check') {
+      const origin = `http://${request.headers.host}`;
+      const result = await checkFraming(url.searchParams.get('url'), origin);
+      send(response, 200, JSON.stringify(result), '.json');
+      return true;
+    }
+    if (path === '/demo') {
+      redirect(response, '/demo/');
+      return true;
+    }
+    if (!path.startsWith('/demo/')) {
+      return false;
+    }
+    await hold(path);
+    const hop = /^\/demo\/redirect\/(\d+)$/.exec(path);
+    if (hop) {
+      const n = Number(hop[1]);
+      redirect(
+        response,
+        n < REDIRECT_HOPS ? `/demo/redirect/${n + 1}` : '/demo/redirected.html',
+      );
+      return true;
+    }
+    const headers: Record<string, string> =
+      path === '/demo/refuses-frames.html' ? {'X-Frame-Options': 'DENY'} : {};
+    await serveFile(response, DEMO_DIR, path.slice('/demo/'.length), headers);
+    return true;
+  };
+}
+
+/** The built app at /, beside the demo site. */
+export async function startPreviewServer(
+  options: PreviewServerOptions,
+): Promise<PreviewServer> {
+  const site = siteRoutes(options);
+  const route = async (request: IncomingMessage, response: ServerResponse) => {
+    if (!(await site(request, response))) {
+      const path = decodeURIComponent(
+        new URL(request.url ?? '/', 'http://preview.invalid').pathname,
+      );
+      await serveFile(response, options.appDir, path.slice(1));
+    }
+  };
 
   const server = createServer((request, response) => {
     route(request, response).catch(error => {
