@@ -23,6 +23,8 @@ export default defineConfig(({command}) => ({
   root: 'web',
   base: './',
   publicDir: false,
+  // The root is web/, but the dependency cache belongs with the project's.
+  cacheDir: '../node_modules/.vite',
   plugins: [optionalLogo(), iconSetImports(), previewSite(), react()],
   resolve: {
     extensions,
