@@ -1,3 +1,5 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const {getDefaultConfig, mergeConfig} = require('@react-native/metro-config');
 const appConfig = require('./app.json');
 const {parseStartUrl} = require('./src/app/startUrl.ts');
@@ -5,4 +7,21 @@ const {parseStartUrl} = require('./src/app/startUrl.ts');
 // Fail the bundle build on a bad start address rather than ship it.
 parseStartUrl(appConfig.startUrl);
 
-module.exports = mergeConfig(getDefaultConfig(__dirname), {});
+const LOGO = path.join(__dirname, 'assets', 'logo.png');
+
+module.exports = mergeConfig(getDefaultConfig(__dirname), {
+  resolver: {
+    // A missing logo becomes an empty module, and the splash shows its
+    // fallback disc instead of the build failing.
+    resolveRequest(context, moduleName, platform) {
+      const target = path.resolve(
+        path.dirname(context.originModulePath),
+        moduleName,
+      );
+      if (target === LOGO && !fs.existsSync(LOGO)) {
+        return {type: 'empty'};
+      }
+      return context.resolveRequest(context, moduleName, platform);
+    },
+  },
+});
