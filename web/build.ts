@@ -2,8 +2,7 @@
 import {fileURLToPath} from 'node:url';
 import {build, createServer, type ViteDevServer} from 'vite';
 
-export const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const DEFAULT_OUT_DIR = fileURLToPath(
+const DEFAULT_OUT_DIR = fileURLToPath(
   new URL('../build/web/', import.meta.url),
 );
 

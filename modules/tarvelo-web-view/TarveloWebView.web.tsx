@@ -316,8 +316,10 @@ function failedResource(target: EventTarget | null): ResourceError | null {
     return null;
   }
   const url = element.currentSrc || element.src || element.href || '';
+  // The description becomes a log line; a query or fragment may hold a token.
+  const logged = url.replace(/[?#].*$/, '');
   return {
-    description: `Could not load ${kind} ${url}`,
+    description: `Could not load ${kind} ${logged}`,
     url,
     isForMainFrame: false,
   };
