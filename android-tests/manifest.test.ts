@@ -68,21 +68,34 @@ describe('manifest', () => {
     expect(children(filter, 'data')).toHaveLength(0);
   });
 
-  it('keeps the activity, and so the loaded site, across rotation and resizing', () => {
+  // Any change not listed recreates the activity: the user is sent back to
+  // the splash and the site reloads (bold text, a SIM swap, a new keyboard).
+  it('keeps the activity, and so the loaded site, across every configuration change', () => {
     const activity = children(application, 'activity')[0];
     const changes = new Set(
       attr(activity, 'android:configChanges')?.split('|'),
     );
-    for (const change of [
-      'orientation',
-      'screenSize',
-      'screenLayout',
-      'smallestScreenSize',
+    const everyChange = [
+      'colorMode',
+      'density',
+      'fontScale',
+      'fontWeightAdjust',
+      'grammaticalGender',
+      'keyboard',
       'keyboardHidden',
+      'layoutDirection',
+      'locale',
+      'mcc',
+      'mnc',
+      'navigation',
+      'orientation',
+      'screenLayout',
+      'screenSize',
+      'smallestScreenSize',
+      'touchscreen',
       'uiMode',
-    ]) {
-      expect(changes).toContain(change);
-    }
+    ];
+    expect(everyChange.filter(change => !changes.has(change))).toEqual([]);
   });
 });
 

@@ -1,26 +1,48 @@
-// Runs React Native's codegen for our native component into build/codegen,
-// so a spec the Android build would reject fails here first.
+// Runs React Native's codegen for our native component and module the way
+// the Android build does (schema, then specs, with package.json's Java
+// package), into build/codegen, so a spec Gradle would reject fails here first.
 const {execFileSync} = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'build', 'codegen');
+// Where the React Native Gradle plugin puts the app's codegen output.
+const generated = path.join(out, 'android/app/build/generated/source/codegen');
+const schema = path.join(generated, 'schema.json');
+const {codegenConfig} = require(path.join(root, 'package.json'));
+
+function node(script, args) {
+  execFileSync(process.execPath, [path.join(root, script), ...args], {
+    stdio: 'inherit',
+    cwd: root,
+  });
+}
 
 fs.rmSync(out, {recursive: true, force: true});
-execFileSync(
-  process.execPath,
+fs.mkdirSync(generated, {recursive: true});
+node(
+  'node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js',
   [
-    path.join(
-      root,
-      'node_modules/react-native/scripts/generate-codegen-artifacts.js',
-    ),
-    '-p',
-    root,
-    '-t',
+    '--platform',
     'android',
-    '-o',
-    out,
+    '--libraryName',
+    codegenConfig.name,
+    schema,
+    path.join(root, codegenConfig.jsSrcsDir),
   ],
-  {stdio: 'inherit', cwd: root},
 );
+node('node_modules/react-native/scripts/generate-specs-cli.js', [
+  '--platform',
+  'android',
+  '--schemaPath',
+  schema,
+  '--outputDir',
+  generated,
+  '--javaPackageName',
+  codegenConfig.android.javaPackageName,
+  '--libraryName',
+  codegenConfig.name,
+  '--libraryType',
+  codegenConfig.type,
+]);

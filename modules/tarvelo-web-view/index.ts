@@ -1,2 +1,3 @@
 export {TarveloWebView} from './TarveloWebView';
 export type {ResourceError, TarveloWebViewProps} from './types';
+export {warmUpWebEngine} from './webEngine';

@@ -1,5 +1,6 @@
 import {useEffect, useState} from 'react';
 import {Animated, Easing, StyleSheet, View} from 'react-native';
+import {warmUpWebEngine} from '../../../modules/tarvelo-web-view';
 import {useNavigator} from '../../app/ScreenStack';
 import {LoadingSweepBar} from '../web_view/LoadingSweepBar';
 import {WebViewScreen} from '../web_view/WebViewScreen';
@@ -42,7 +43,7 @@ export function SplashScreen() {
   );
 }
 
-/** One 2 s clock, with the fade and the scale following it. */
+/** One 2 s clock, with the fade and the scale following it; the web engine warms when it ends. */
 function useSplashAnimation() {
   const [animation] = useState(() => {
     const controller = new Animated.Value(0);
@@ -61,7 +62,11 @@ function useSplashAnimation() {
       easing: Easing.linear,
       useNativeDriver: true,
     });
-    run.start();
+    // Once the logo has settled nothing moves until the hand-over, so the web
+    // engine's cold start can't stall a frame there.
+    run.start(({finished}) => {
+      if (finished) warmUpWebEngine();
+    });
     return () => run.stop();
   }, [controller]);
 

@@ -23,14 +23,27 @@ class LogTextTest {
 
     @Test
     fun rendererLineNamesTheRestartOrTheEnd() {
+        val budget = RestartBudget(limit = 3, windowMs = 60_000) { 0 }
         assertEquals(
-            "Web renderer crashed at https://example.com/p; reloading the start page (restart 1 of 3).",
-            LogText.rendererGone(didCrash = true, url = "https://example.com/p?session=1", restart = 1, limit = 3),
+            "Web renderer crashed at https://example.com/p; reloading the start page (restart 1 of 3 in 60 s).",
+            LogText.rendererGone(didCrash = true, url = "https://example.com/p?session=1", restart = 1, budget = budget),
         )
         assertEquals(
-            "Web renderer was stopped by the system; giving up after 3 restarts in a row.",
-            LogText.rendererGone(didCrash = false, url = null, restart = null, limit = 3),
+            "Web renderer was stopped; giving up after 3 restarts in 60 s.",
+            LogText.rendererGone(didCrash = false, url = null, restart = null, budget = budget),
         )
+    }
+
+    @Test
+    fun linesThatNameAUrlKeepItsSecretsOut() {
+        val url = "https://user:pw@example.com/p?token=secret#frag"
+        for (line in listOf(
+            LogText.startUrlRejected(url.replace("https", "http")),
+            LogText.rendererUnresponsive(url, 5_000),
+            LogText.rendererGone(true, url, 1, RestartBudget(3, 60_000) { 0 }),
+        )) {
+            assertEquals(line, listOf(false, false, false), listOf("pw", "secret", "frag").map { it in line })
+        }
     }
 
     @Test

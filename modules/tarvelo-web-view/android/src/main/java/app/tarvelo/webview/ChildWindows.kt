@@ -15,42 +15,45 @@ import android.webkit.WebView
 internal class ChildWindows(
     private val limit: Int,
     private val activity: () -> Activity?,
+    private val log: (String) -> Unit = writeToLog,
+    private val newDialog: (Activity, Int) -> Dialog = ::Dialog,
 ) : PageListener {
     private val open = LinkedHashMap<WebView, Dialog>()
 
     val hasRoom: Boolean get() = open.size < limit
 
-    /** Shows [webView] in a new window; false when there is no room or no activity. */
+    /** Shows [webView] in a new window; false when there is no room or no activity to show it over. */
     fun show(webView: WebView): Boolean {
         val activity = activity()
-        if (!hasRoom || activity == null || activity.isFinishing) return false
+        if (!hasRoom || !canShowWindowOver(activity)) return false
         // The app's own theme, so text selection and pickers look as they do in the site.
-        val theme = activity.applicationInfo.theme.takeIf { it != 0 } ?: android.R.style.Theme_DeviceDefault_Light_NoActionBar
-        val dialog = Dialog(activity, theme)
-        dialog.setContentView(webView, ViewGroup.LayoutParams(MATCH_PARENT, MATCH_PARENT))
+        val theme = activity!!.applicationInfo?.theme?.takeIf { it != 0 } ?: android.R.style.Theme_DeviceDefault_Light_NoActionBar
+        val dialog = newDialog(activity, theme)
+        // A dialog's window fills the content view to its own size.
+        dialog.setContentView(webView)
         (webView.parent as? ViewGroup)?.let(::padBySystemBars)
-        dialog.setOnDismissListener { onDismissed(webView) }
+        // Back cancels the dialog, which dismisses it; a dismissal we didn't ask for closes the window.
+        dialog.setOnDismissListener { if (open[webView] === dialog) close(webView) }
         open[webView] = dialog
         dialog.show()
         dialog.window?.setLayout(MATCH_PARENT, MATCH_PARENT)
         return true
     }
 
+    /** Closes [webView]'s window now and destroys it; a window that isn't open is left alone. */
     fun close(webView: WebView) {
-        open[webView]?.dismiss()
-    }
-
-    fun closeAll() {
-        open.values.toList().forEach { it.dismiss() }
-    }
-
-    private fun onDismissed(webView: WebView) {
-        open.remove(webView)
+        val dialog = open.remove(webView) ?: return
         (webView.parent as? ViewGroup)?.removeView(webView)
+        dialog.dismissQuietly()
         webView.destroy()
     }
 
-    // A popup's loads are its own: they don't move the site's cover or its error reports.
+    fun closeAll() {
+        open.keys.toList().forEach(::close)
+    }
+
+    // A popup's loads are its own: they don't move the site's cover, but its
+    // failed resources are logged as the site's are.
     override fun onPageStarted(url: String) = Unit
 
     override fun onPageFinished(url: String) = Unit
@@ -59,7 +62,9 @@ internal class ChildWindows(
         description: String,
         url: String,
         isForMainFrame: Boolean,
-    ) = Unit
+    ) {
+        log(LogText.resourceError(description))
+    }
 
     override fun onRendererGone(
         view: WebView,

@@ -12,11 +12,12 @@ import androidx.core.view.WindowInsetsControllerCompat
 
 /**
  * The page's full-screen content (mostly video) on a page of its own above
- * the app. It closes when the page leaves full screen, on back, or when the
- * renderer dies; the page is told once per showing.
+ * the app. It closes when the page leaves full screen, on back, when the
+ * renderer dies or when the activity goes; the page is told once per showing.
  */
 internal class FullScreenPage(
     private val activity: () -> Activity?,
+    private val newDialog: (Activity, Int) -> Dialog = ::Dialog,
 ) {
     private var dialog: Dialog? = null
     private var content: View? = null
@@ -29,39 +30,42 @@ internal class FullScreenPage(
         callback: CustomViewCallback,
     ) {
         val activity = activity()
-        if (isOpen || activity == null || activity.isFinishing) {
+        if (isOpen || !canShowWindowOver(activity)) {
             callback.onCustomViewHidden()
             return
         }
+        val dialog = newDialog(activity!!, android.R.style.Theme_Black_NoTitleBar_Fullscreen)
+        this.dialog = dialog
         this.content = view
         this.callback = callback
-        dialog =
-            Dialog(activity, android.R.style.Theme_Black_NoTitleBar_Fullscreen).apply {
-                setContentView(view, ViewGroup.LayoutParams(MATCH_PARENT, MATCH_PARENT))
-                // Back cancels the dialog; every way out ends in onDismissed.
-                setOnDismissListener { onDismissed() }
-                show()
-                window?.let { window ->
-                    window.setLayout(MATCH_PARENT, MATCH_PARENT)
-                    WindowCompat.setDecorFitsSystemWindows(window, false)
-                    WindowInsetsControllerCompat(window, window.decorView).apply {
-                        systemBarsBehavior = WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
-                        hide(WindowInsetsCompat.Type.systemBars())
-                    }
-                }
+        // A dialog's window fills the content view to its own size.
+        dialog.setContentView(view)
+        // Back cancels the dialog, which dismisses it; a dismissal we didn't ask for closes the page.
+        dialog.setOnDismissListener { if (this.dialog === dialog) close() }
+        dialog.show()
+        dialog.window?.let { window ->
+            window.setLayout(MATCH_PARENT, MATCH_PARENT)
+            WindowCompat.setDecorFitsSystemWindows(window, false)
+            WindowInsetsControllerCompat(window, window.decorView).apply {
+                systemBarsBehavior = WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
+                hide(WindowInsetsCompat.Type.systemBars())
             }
+        }
     }
 
+    /**
+     * Closes the page now, not when the dialog's dismissal is delivered, so a
+     * page that enters full screen again at once gets a fresh showing.
+     */
     fun close() {
-        dialog?.dismiss()
-    }
-
-    private fun onDismissed() {
+        val dialog = this.dialog ?: return
+        val content = this.content
         val callback = this.callback
-        (content?.parent as? ViewGroup)?.removeView(content)
         this.dialog = null
         this.content = null
         this.callback = null
+        (content?.parent as? ViewGroup)?.removeView(content)
+        dialog.dismissQuietly()
         callback?.onCustomViewHidden()
     }
 }

@@ -1,32 +1,24 @@
 package app.tarvelo.webview
 
 /**
- * How many times in a row the main web view may be rebuilt after its renderer
- * dies. Only a page that finishes without a main-frame error refills it, so a
- * page that kills the renderer while loading can't spin forever.
+ * How often the main web view may be rebuilt after its renderer dies: at
+ * most [limit] times in any [windowMs]. Counting in a window, rather than
+ * refilling on every finished page, also stops a page that loads fine and
+ * then kills its renderer a few seconds later, every time.
  */
 internal class RestartBudget(
     val limit: Int,
+    val windowMs: Long,
+    private val now: () -> Long,
 ) {
-    private var used = 0
-    private var loadFailed = false
+    private val recent = ArrayDeque<Long>()
 
-    /** The restart number about to happen, or null when the budget is spent. */
+    /** The restart about to happen, counted within the window, or null when the budget is spent. */
     fun take(): Int? {
-        if (used >= limit) return null
-        used += 1
-        return used
-    }
-
-    fun onPageStarted() {
-        loadFailed = false
-    }
-
-    fun onMainFrameError() {
-        loadFailed = true
-    }
-
-    fun onPageFinished() {
-        if (!loadFailed) used = 0
+        val time = now()
+        while (recent.isNotEmpty() && time - recent.first() >= windowMs) recent.removeFirst()
+        if (recent.size >= limit) return null
+        recent.addLast(time)
+        return recent.size
     }
 }

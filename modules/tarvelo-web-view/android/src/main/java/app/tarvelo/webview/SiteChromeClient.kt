@@ -3,6 +3,7 @@ package app.tarvelo.webview
 import android.net.Uri
 import android.os.Message
 import android.view.View
+import android.webkit.ConsoleMessage
 import android.webkit.GeolocationPermissions
 import android.webkit.PermissionRequest
 import android.webkit.ValueCallback
@@ -19,6 +20,7 @@ internal class SiteChromeClient(
     private val createChild: () -> WebView,
     private val windows: ChildWindows,
     private val fullScreen: FullScreenPage,
+    private val logsConsole: Boolean,
 ) : WebChromeClient() {
     override fun onCreateWindow(
         view: WebView,
@@ -28,7 +30,13 @@ internal class SiteChromeClient(
     ): Boolean {
         val transport = resultMsg.obj as? WebView.WebViewTransport ?: return false
         if (!windows.hasRoom) return false
-        val child = createChild()
+        val child =
+            try {
+                createChild()
+            } catch (unavailable: RuntimeException) {
+                // The system web view is being updated: the popup just doesn't open.
+                return false
+            }
         if (!windows.show(child)) {
             child.destroy()
             return false
@@ -53,6 +61,10 @@ internal class SiteChromeClient(
     override fun onHideCustomView() {
         fullScreen.close()
     }
+
+    // Unhandled, the engine writes each console message to logcat with its
+    // source URL, query and all; only debug builds let it.
+    override fun onConsoleMessage(consoleMessage: ConsoleMessage): Boolean = !logsConsole
 
     override fun onPermissionRequest(request: PermissionRequest) {
         request.deny()

@@ -2,49 +2,58 @@ package app.tarvelo.webview
 
 import android.annotation.SuppressLint
 import android.graphics.Color
-import android.util.Log
+import android.os.SystemClock
 import android.view.ViewGroup.LayoutParams.MATCH_PARENT
 import android.webkit.WebView
 import android.widget.FrameLayout
 import app.tarvelo.webview.events.PageFinishedEvent
 import app.tarvelo.webview.events.PageStartedEvent
 import app.tarvelo.webview.events.ResourceErrorEvent
+import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.uimanager.ThemedReactContext
 import com.facebook.react.uimanager.UIManagerHelper
 import com.facebook.react.uimanager.events.Event
 
 /**
- * The view React Native places on screen. It owns the current main web view,
- * loads the start address once, reports the main view's loads, and replaces
- * the web view when its renderer dies.
+ * The view React Native places on screen. It holds the site's web view
+ * ([MainWebView] decides which one) and turns its loads into the
+ * component's events.
  */
 @SuppressLint("ViewConstructor")
 internal class TarveloWebViewHost(
     private val reactContext: ThemedReactContext,
+    engine: WebEngine,
     debuggable: Boolean,
 ) : FrameLayout(reactContext),
-    PageListener {
-    private val fullScreen = FullScreenPage { reactContext.currentActivity }
-    private val windows = ChildWindows(MAX_CHILD_WINDOWS) { reactContext.currentActivity }
-    private val factory = WebViewFactory(reactContext, windows, fullScreen, debuggable)
-    private val restarts = RestartBudget(MAX_RESTARTS_IN_A_ROW)
-
-    private var webView: WebView? = null
-    private var startUrl: String? = null
-    private var loaded = false
+    PageListener,
+    MainWebView.Slot,
+    LifecycleEventListener {
+    // Dialogs go over the activity this view is in, which React's current activity may not be.
+    private val activity = { activityOf(reactContext.baseContext) }
+    private val fullScreen = FullScreenPage(activity)
+    private val windows = ChildWindows(MAX_CHILD_WINDOWS, activity)
+    private val factory = WebViewFactory(reactContext, engine, windows, fullScreen, debuggable)
+    private val main =
+        MainWebView(
+            create = factory::createMain,
+            slot = this,
+            reports = this,
+            fullScreen = fullScreen,
+            windows = windows,
+            restarts = RestartBudget(MAX_RESTARTS, RESTART_WINDOW_MS, SystemClock::elapsedRealtime),
+        )
 
     init {
         setBackgroundColor(Color.WHITE)
-        webView = attachNewWebView()
+        reactContext.addLifecycleEventListener(this)
+        main.start()
     }
 
-    fun setStartUrl(url: String?) {
-        startUrl = url
-    }
+    fun setStartUrl(url: String?) = main.setStartUrl(url)
 
     fun setJavaScriptEnabled(enabled: Boolean) {
         factory.javaScriptEnabled = enabled
-        webView?.settings?.javaScriptEnabled = enabled
+        main.view?.settings?.javaScriptEnabled = enabled
     }
 
     fun setWebBackgroundColor(color: Int?) {
@@ -52,69 +61,51 @@ internal class TarveloWebViewHost(
         val opaque = (color ?: Color.WHITE) or OPAQUE
         factory.backgroundColor = opaque
         setBackgroundColor(opaque)
-        webView?.setBackgroundColor(opaque)
+        main.view?.setBackgroundColor(opaque)
     }
 
-    /** Called once the props have arrived; later prop updates don't reload. */
-    fun loadStartUrlOnce() {
-        val url = startUrl ?: return
-        val view = webView ?: return
-        if (loaded) return
-        loaded = true
-        view.loadUrl(url)
-    }
+    fun loadStartUrlOnce() = main.loadStartUrlOnce()
 
     fun destroy() {
-        fullScreen.close()
-        windows.closeAll()
-        webView?.let(::discard)
-        webView = null
+        reactContext.removeLifecycleEventListener(this)
+        main.destroy()
     }
 
-    override fun onPageStarted(url: String) {
-        restarts.onPageStarted()
-        dispatch { surfaceId, viewId -> PageStartedEvent(surfaceId, viewId, url) }
-    }
+    // Dialogs must go before their activity's windows do, or dismissing them throws.
+    override fun onHostDestroy() = main.closeWindows()
 
-    override fun onPageFinished(url: String) {
-        restarts.onPageFinished()
-        dispatch { surfaceId, viewId -> PageFinishedEvent(surfaceId, viewId, url) }
-    }
+    override fun onHostPause() = Unit
+
+    override fun onHostResume() = Unit
+
+    override fun onPageStarted(url: String) = dispatch { surfaceId, viewId -> PageStartedEvent(surfaceId, viewId, url) }
+
+    override fun onPageFinished(url: String) = dispatch { surfaceId, viewId -> PageFinishedEvent(surfaceId, viewId, url) }
 
     override fun onResourceError(
         description: String,
         url: String,
         isForMainFrame: Boolean,
-    ) {
-        if (isForMainFrame) restarts.onMainFrameError()
-        dispatch { surfaceId, viewId -> ResourceErrorEvent(surfaceId, viewId, description, url, isForMainFrame) }
-    }
+    ) = dispatch { surfaceId, viewId -> ResourceErrorEvent(surfaceId, viewId, description, url, isForMainFrame) }
 
     override fun onRendererGone(
         view: WebView,
         didCrash: Boolean,
-    ) {
-        if (view !== webView) return
-        val url = view.url
-        fullScreen.close()
-        windows.closeAll()
-        discard(view)
-        webView = null
+    ) = Unit
 
-        val restart = restarts.take()
-        Log.e(TAG, LogText.rendererGone(didCrash, url, restart, restarts.limit))
-        if (restart == null) return
-        // The fresh load reports a page start, which raises the screen's cover.
-        val fresh = attachNewWebView()
-        webView = fresh
-        startUrl?.let { fresh.loadUrl(it) }
+    override fun attach(view: WebView) = addView(view, LayoutParams(MATCH_PARENT, MATCH_PARENT))
+
+    override fun detach(view: WebView) = removeView(view)
+
+    override fun runLater(task: () -> Unit) {
+        post(task)
     }
 
     // React Native lays out only the views it knows of, so a web view swapped
     // in later is measured and placed here.
     override fun requestLayout() {
         super.requestLayout()
-        post { measureAndLayout() }
+        post(::measureAndLayout)
     }
 
     private fun measureAndLayout() {
@@ -125,26 +116,15 @@ internal class TarveloWebViewHost(
         layout(left, top, right, bottom)
     }
 
-    private fun attachNewWebView(): WebView {
-        val view = factory.createMain(this)
-        addView(view, LayoutParams(MATCH_PARENT, MATCH_PARENT))
-        return view
-    }
-
-    private fun discard(view: WebView) {
-        removeView(view)
-        view.destroy()
-    }
-
     private fun dispatch(event: (surfaceId: Int, viewId: Int) -> Event<*>) {
-        val dispatcher = UIManagerHelper.getEventDispatcherForReactTag(reactContext, id) ?: return
+        val dispatcher = UIManagerHelper.getEventDispatcher(reactContext) ?: return
         dispatcher.dispatchEvent(event(UIManagerHelper.getSurfaceId(this), id))
     }
 
     private companion object {
-        const val TAG = "TarveloWebView"
         const val MAX_CHILD_WINDOWS = 3
-        const val MAX_RESTARTS_IN_A_ROW = 3
+        const val MAX_RESTARTS = 3
+        const val RESTART_WINDOW_MS = 60_000L
         const val OPAQUE = 0xFF shl 24
     }
 }

@@ -15,6 +15,7 @@ import com.facebook.react.viewmanagers.TarveloWebViewManagerInterface
 @ReactModule(name = TarveloWebViewManager.NAME)
 internal class TarveloWebViewManager(
     reactContext: ReactApplicationContext,
+    private val engine: WebEngine,
     private val debuggable: Boolean,
 ) : SimpleViewManager<TarveloWebViewHost>(),
     TarveloWebViewManagerInterface<TarveloWebViewHost> {
@@ -22,14 +23,14 @@ internal class TarveloWebViewManager(
         TarveloWebViewManagerDelegate(this)
 
     init {
-        reactContext.addLifecycleEventListener(FlushCookiesOnPause())
+        reactContext.addLifecycleEventListener(FlushCookiesOnPause(engine))
     }
 
     override fun getDelegate(): ViewManagerDelegate<TarveloWebViewHost> = delegate
 
     override fun getName(): String = NAME
 
-    override fun createViewInstance(context: ThemedReactContext): TarveloWebViewHost = TarveloWebViewHost(context, debuggable)
+    override fun createViewInstance(context: ThemedReactContext): TarveloWebViewHost = TarveloWebViewHost(context, engine, debuggable)
 
     override fun setStartUrl(
         view: TarveloWebViewHost,

@@ -1,16 +1,37 @@
 package app.tarvelo.webview
 
-import com.facebook.react.ReactPackage
+import android.webkit.WebView
+import com.facebook.react.BaseReactPackage
+import com.facebook.react.bridge.NativeModule
 import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.module.model.ReactModuleInfo
+import com.facebook.react.module.model.ReactModuleInfoProvider
 import com.facebook.react.uimanager.ViewManager
 
 /**
- * Registers the TarveloWebView component. [debuggable] lets Chrome's
- * inspector attach to the web view; pass the app's BuildConfig.DEBUG.
+ * Registers the TarveloWebView component and the module that warms its
+ * engine. [debuggable] lets Chrome's inspector attach to the web view and
+ * the page's console reach logcat; pass the app's BuildConfig.DEBUG.
  */
 class TarveloWebViewPackage(
     private val debuggable: Boolean,
-) : ReactPackage {
+) : BaseReactPackage() {
+    private val engine = WebEngine(::WebView)
+
     override fun createViewManagers(reactContext: ReactApplicationContext): List<ViewManager<in Nothing, in Nothing>> =
-        listOf(TarveloWebViewManager(reactContext, debuggable))
+        listOf(TarveloWebViewManager(reactContext, engine, debuggable))
+
+    override fun getModule(
+        name: String,
+        reactContext: ReactApplicationContext,
+    ): NativeModule? = if (name == NativeTarveloWebEngineSpec.NAME) TarveloWebEngineModule(reactContext, engine) else null
+
+    override fun getReactModuleInfoProvider(): ReactModuleInfoProvider =
+        ReactModuleInfoProvider {
+            mapOf(
+                NativeTarveloWebEngineSpec.NAME to
+                    // name, class, canOverrideExistingModule, needsEagerInit, isCxxModule, isTurboModule
+                    ReactModuleInfo(NativeTarveloWebEngineSpec.NAME, TarveloWebEngineModule::class.java.name, false, false, false, true),
+            )
+        }
 }

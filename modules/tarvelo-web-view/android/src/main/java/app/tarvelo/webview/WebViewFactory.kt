@@ -2,6 +2,8 @@ package app.tarvelo.webview
 
 import android.content.Context
 import android.graphics.Color
+import android.os.Build
+import android.os.SystemClock
 import android.webkit.WebSettings
 import android.webkit.WebView
 
@@ -11,9 +13,11 @@ import android.webkit.WebView
  */
 internal class WebViewFactory(
     private val context: Context,
+    private val engine: WebEngine,
     private val windows: ChildWindows,
     private val fullScreen: FullScreenPage,
-    debuggable: Boolean,
+    private val debuggable: Boolean,
+    private val sdkInt: Int = Build.VERSION.SDK_INT,
 ) {
     var javaScriptEnabled: Boolean = true
     var backgroundColor: Int = Color.WHITE
@@ -28,11 +32,14 @@ internal class WebViewFactory(
     private fun createChild(): WebView = create(windows)
 
     private fun create(listener: PageListener): WebView {
-        val view = WebView(context)
+        val view = engine.create(context)
         configure(view.settings)
         view.setBackgroundColor(backgroundColor)
         view.webViewClient = SiteWebViewClient(listener)
-        view.webChromeClient = SiteChromeClient(::createChild, windows, fullScreen)
+        view.webChromeClient = SiteChromeClient(::createChild, windows, fullScreen, logsConsole = debuggable)
+        if (sdkInt >= Build.VERSION_CODES.Q) {
+            view.setWebViewRenderProcessClient(RendererWatchdog(RENDERER_HANG_GRACE_MS, SystemClock::uptimeMillis))
+        }
         // Downloads are ignored on purpose: nothing leaves the site for storage.
         view.setDownloadListener { _, _, _, _, _ -> }
         return view
@@ -55,5 +62,9 @@ internal class WebViewFactory(
         settings.allowContentAccess = false
         settings.mixedContentMode = WebSettings.MIXED_CONTENT_NEVER_ALLOW
         settings.safeBrowsingEnabled = true
+    }
+
+    private companion object {
+        const val RENDERER_HANG_GRACE_MS = 5_000L
     }
 }

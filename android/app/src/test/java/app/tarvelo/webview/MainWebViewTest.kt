@@ -1,0 +1,212 @@
+package app.tarvelo.webview
+
+import android.app.Activity
+import android.app.Dialog
+import android.view.View
+import android.webkit.WebChromeClient.CustomViewCallback
+import android.webkit.WebView
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertSame
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.mockito.Mockito.doThrow
+import org.mockito.Mockito.mock
+import org.mockito.Mockito.never
+import org.mockito.Mockito.times
+import org.mockito.Mockito.verify
+import org.mockito.Mockito.verifyNoInteractions
+
+class MainWebViewTest {
+    private val created = mutableListOf<WebView>()
+    private val attached = mutableListOf<WebView>()
+    private val queue = mutableListOf<() -> Unit>()
+    private val lines = mutableListOf<String>()
+    private var now = 0L
+    private var webViewMissing = false
+
+    private val activity = mock(Activity::class.java)
+    private val dialogs = mutableListOf<Dialog>()
+    private val newDialog = { _: Activity, _: Int -> mock(Dialog::class.java).also(dialogs::add) }
+    private val fullScreen = FullScreenPage({ activity }, newDialog)
+    private val windows = ChildWindows(3, { activity }, {}, newDialog)
+    private val reports = mock(PageListener::class.java)
+
+    private val slot =
+        object : MainWebView.Slot {
+            override fun attach(view: WebView) {
+                attached += view
+            }
+
+            override fun detach(view: WebView) {
+                attached -= view
+            }
+
+            override fun runLater(task: () -> Unit) {
+                queue += task
+            }
+        }
+
+    private val main =
+        MainWebView(
+            create = {
+                // What WebView's constructor throws while the system web view is missing or updating.
+                if (webViewMissing) throw RuntimeException("Failed to load WebView provider: No WebView installed")
+                mock(WebView::class.java).also(created::add)
+            },
+            slot = slot,
+            reports = reports,
+            fullScreen = fullScreen,
+            windows = windows,
+            restarts = RestartBudget(limit = 3, windowMs = 60_000) { now },
+            log = { lines += it },
+        )
+
+    private fun runQueue() {
+        val tasks = queue.toList()
+        queue.clear()
+        tasks.forEach { it() }
+    }
+
+    private fun startOn(url: String): WebView {
+        main.start()
+        main.setStartUrl(url)
+        main.loadStartUrlOnce()
+        return main.view!!
+    }
+
+    @Test
+    fun loadsTheStartAddressOnce() {
+        val view = startOn("https://example.com/")
+        main.loadStartUrlOnce()
+        verify(view, times(1)).loadUrl("https://example.com/")
+        assertEquals(listOf(view), attached)
+    }
+
+    @Test
+    fun loadsNothingButHttps() {
+        for (url in listOf(
+            "http://example.com/",
+            "file:///sdcard/a.html",
+            "javascript:alert(1)",
+            "content://x/y",
+            "https://exa mple.com/",
+        )) {
+            lines.clear()
+            val fresh =
+                MainWebView({ mock(WebView::class.java) }, slot, reports, fullScreen, windows, RestartBudget(3, 60_000) { 0 }, {
+                    lines +=
+                        it
+                })
+            fresh.start()
+            fresh.setStartUrl(url)
+            fresh.loadStartUrlOnce()
+            verifyNoInteractions(fresh.view)
+            assertEquals(url, 1, lines.size)
+        }
+    }
+
+    @Test
+    fun aDeadRendererIsReplacedOutsideTheCallbackAndTheStartPageReloaded() {
+        val dead = startOn("https://example.com/")
+
+        main.onRendererGone(dead, didCrash = true)
+        assertEquals("nothing is created inside the engine's callback", 1, created.size)
+        verify(dead).destroy()
+        assertEquals(emptyList<WebView>(), attached)
+
+        runQueue()
+        val fresh = created.last()
+        assertSame(fresh, main.view)
+        assertEquals(listOf(fresh), attached)
+        verify(fresh).loadUrl("https://example.com/")
+        assertEquals(listOf("Web renderer crashed; reloading the start page (restart 1 of 3 in 60 s)."), lines)
+    }
+
+    @Test
+    fun aDeadRendererClosesTheFullScreenPageButLeavesChildWindowsToTheirOwnCallbacks() {
+        val dead = startOn("https://example.com/")
+        val callback = mock(CustomViewCallback::class.java)
+        val child = mock(WebView::class.java)
+        fullScreen.show(mock(View::class.java), callback)
+        windows.show(child)
+
+        main.onRendererGone(dead, didCrash = false)
+
+        verify(callback).onCustomViewHidden()
+        verify(child, never()).destroy()
+    }
+
+    @Test
+    fun anotherWebViewsRendererIsNotTheMainViews() {
+        val view = startOn("https://example.com/")
+        main.onRendererGone(mock(WebView::class.java), didCrash = true)
+        runQueue()
+        assertSame(view, main.view)
+        verify(view, never()).destroy()
+    }
+
+    @Test
+    fun givesUpAfterTheBudgetIsSpentAndTriesAgainOnceTheWindowHasPassed() {
+        startOn("https://example.com/")
+        repeat(4) {
+            now += 5_000
+            main.onRendererGone(main.view!!, didCrash = true)
+            runQueue()
+        }
+        assertNull(main.view)
+        assertTrue(lines.last(), lines.last().endsWith("giving up after 3 restarts in 60 s."))
+        assertEquals(4, created.size)
+    }
+
+    @Test
+    fun aMissingSystemWebViewIsLoggedOnceAndTheScreenStaysAsItIs() {
+        webViewMissing = true
+        main.start()
+        main.setStartUrl("https://example.com/")
+        main.loadStartUrlOnce()
+
+        assertNull(main.view)
+        assertEquals(emptyList<WebView>(), attached)
+        assertEquals(
+            listOf(
+                "The system web view can't be created (Failed to load WebView provider: No WebView installed); " +
+                    "the site can't be shown until it is installed and enabled.",
+            ),
+            lines,
+        )
+    }
+
+    @Test
+    fun aRestartWhileTheSystemWebViewUpdatesIsLoggedAndLeavesNoView() {
+        val dead = startOn("https://example.com/")
+        webViewMissing = true
+        main.onRendererGone(dead, didCrash = false)
+        runQueue()
+        assertNull(main.view)
+        assertEquals(2, lines.size)
+    }
+
+    @Test
+    fun destroyingDestroysTheWebViewEvenWhenItsDialogsCantBeDismissed() {
+        val view = startOn("https://example.com/")
+        fullScreen.show(mock(View::class.java), mock(CustomViewCallback::class.java))
+        windows.show(mock(WebView::class.java))
+        dialogs.forEach { doThrow(IllegalArgumentException("View not attached to window manager")).`when`(it).dismiss() }
+
+        main.destroy()
+
+        verify(view).destroy()
+        assertNull(main.view)
+    }
+
+    @Test
+    fun aRestartQueuedBeforeDestroyCreatesNothing() {
+        val dead = startOn("https://example.com/")
+        main.onRendererGone(dead, didCrash = true)
+        main.destroy()
+        runQueue()
+        assertEquals(1, created.size)
+        assertNull(main.view)
+    }
+}

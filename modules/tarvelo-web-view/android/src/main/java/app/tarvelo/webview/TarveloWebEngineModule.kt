@@ -1,0 +1,19 @@
+package app.tarvelo.webview
+
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.UiThreadUtil
+import com.facebook.react.module.annotations.ReactModule
+
+/** Lets the splash start the web engine once its logo has settled, before the site's web view is made. */
+@ReactModule(name = NativeTarveloWebEngineSpec.NAME)
+internal class TarveloWebEngineModule(
+    context: ReactApplicationContext,
+    private val engine: WebEngine,
+) : NativeTarveloWebEngineSpec(context) {
+    override fun warmUp() {
+        UiThreadUtil.runOnUiThread {
+            val context = reactApplicationContext
+            engine.warmUp(context.currentActivity ?: context)
+        }
+    }
+}

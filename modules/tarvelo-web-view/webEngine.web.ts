@@ -1,0 +1,2 @@
+/** The browser's engine is running already. */
+export function warmUpWebEngine(): void {}
