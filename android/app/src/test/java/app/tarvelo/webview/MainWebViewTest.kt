@@ -93,11 +93,8 @@ class MainWebViewTest {
             "https://exa mple.com/",
         )) {
             lines.clear()
-            val fresh =
-                MainWebView({ mock(WebView::class.java) }, slot, reports, fullScreen, windows, RestartBudget(3, 60_000) { 0 }, {
-                    lines +=
-                        it
-                })
+            val log = { line: String -> lines += line }
+            val fresh = MainWebView({ mock(WebView::class.java) }, slot, reports, fullScreen, windows, RestartBudget(3, 60_000) { 0 }, log)
             fresh.start()
             fresh.setStartUrl(url)
             fresh.loadStartUrlOnce()
