@@ -1,6 +1,5 @@
 import react from '@vitejs/plugin-react';
 import {defineConfig} from 'vite';
-import {iconSetImports} from './web/iconSetImports.ts';
 import {optionalLogo} from './web/optionalLogo.ts';
 import {previewSite} from './web/previewSite.ts';
 
@@ -25,7 +24,7 @@ export default defineConfig(({command}) => ({
   publicDir: false,
   // The root is web/, but the dependency cache belongs with the project's.
   cacheDir: '../node_modules/.vite',
-  plugins: [optionalLogo(), iconSetImports(), previewSite(), react()],
+  plugins: [optionalLogo(), previewSite(), react()],
   resolve: {
     extensions,
     alias: [{find: /^react-native$/, replacement: 'react-native-web'}],
