@@ -5,6 +5,7 @@
 // black-on-transparent PNGs at Android's five densities for Metro to place
 // in drawable-*dpi. The app tints them. `--check` fails when a committed file
 // has drifted from what this script generates.
+import {Buffer} from 'node:buffer';
 import fs from 'node:fs';
 import {createRequire} from 'node:module';
 import path from 'node:path';

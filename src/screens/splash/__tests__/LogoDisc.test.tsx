@@ -48,11 +48,11 @@ describe('LogoDisc', () => {
         nativeEvent: {error: 'decode'},
       });
       const glyph = screen.getByTestId('logo-fallback-glyph');
-      const disc = screen.getByTestId('logo-fallback');
+      const fallback = screen.getByTestId('logo-fallback');
       return {
         glyph: {...StyleSheet.flatten(glyph.props.style), ...glyph.props},
-        disc: StyleSheet.flatten(disc.props.style),
-        discChildren: disc.children.length,
+        disc: StyleSheet.flatten(fallback.props.style),
+        discChildren: fallback.children.length,
       };
     }
 

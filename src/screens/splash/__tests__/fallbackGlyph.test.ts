@@ -55,7 +55,7 @@ describe('the fallback glyph files', () => {
       'business@3x.png',
       file => {
         const png = fs.readFileSync(file);
-        png[png.length - 20]! ^= 1;
+        png[png.length - 20] = 255 - png[png.length - 20]!;
         fs.writeFileSync(file, png);
       },
     ],
