@@ -28,8 +28,7 @@ export const OUT_DIR = path.join(root, 'src/screens/splash/fallback');
 /** The glyph's outline as an SVG of the font's em square. */
 export function glyphSvg(name = GLYPH_NAME) {
   const font = opentype.parse(
-    fs.readFileSync(require.resolve(`${ICONS}/fonts/MaterialIcons.ttf`))
-      .buffer,
+    fs.readFileSync(require.resolve(`${ICONS}/fonts/MaterialIcons.ttf`)).buffer,
   );
   const codePoint = require(`${ICONS}/glyphmaps/MaterialIcons.json`)[name];
   if (codePoint === undefined) {
@@ -50,8 +49,7 @@ export function glyphSvg(name = GLYPH_NAME) {
   ].join('\n');
 }
 
-const pngName = scale =>
-  `${GLYPH_NAME}${scale === 1 ? '' : `@${scale}x`}.png`;
+const pngName = scale => `${GLYPH_NAME}${scale === 1 ? '' : `@${scale}x`}.png`;
 
 /** Every file the app ships for the glyph, by name, with its contents. */
 export function renderFiles() {
