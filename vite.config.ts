@@ -1,7 +1,12 @@
 import react from '@vitejs/plugin-react';
 import {defineConfig} from 'vite';
+import appConfig from './app.json';
+import {parseStartUrl} from './src/app/startUrl.ts';
 import {optionalLogo} from './web/optionalLogo.ts';
 import {previewSite} from './web/previewSite.ts';
+
+// Fail the browser build on a bad start address, as the bundle build does.
+parseStartUrl(appConfig.startUrl);
 
 // Web forms first, as Metro does for its platforms; rolldown's dependency
 // scan needs the same list or it picks the native files.
