@@ -43,6 +43,16 @@ function hermesErrors(output) {
   return kept.join('\n');
 }
 
+/** Metro's output without its welcome banner and progress lines. */
+function metroErrors(output) {
+  const banner = output.indexOf('Welcome to Metro');
+  const rest = banner < 0 ? output : output.slice(output.indexOf('\n', banner));
+  return rest
+    .split('\n')
+    .filter(line => !/^\s*(info |Fast - Scalable - Integrated)/.test(line))
+    .join('\n');
+}
+
 class BuildError extends Error {}
 
 // Metro's banner and progress, and hermesc's warnings, are shown only when
@@ -74,20 +84,25 @@ function bundleAndroid({entry = 'index.js', out}) {
   fs.rmSync(out, {recursive: true, force: true});
   fs.mkdirSync(path.join(out, 'res'), {recursive: true});
 
-  run('Metro', process.execPath, [
-    path.join(root, 'node_modules/react-native/cli.js'),
-    'bundle',
-    '--platform',
-    'android',
-    '--dev',
-    'false',
-    '--entry-file',
-    entry,
-    '--bundle-output',
-    bundle,
-    '--assets-dest',
-    path.join(out, 'res'),
-  ]);
+  run(
+    'Metro',
+    process.execPath,
+    [
+      path.join(root, 'node_modules/react-native/cli.js'),
+      'bundle',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      entry,
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      path.join(out, 'res'),
+    ],
+    metroErrors,
+  );
   run(
     'hermesc',
     hermesc(),
