@@ -8,6 +8,13 @@ const {
 
 module.exports = {
   commands: [...android.commands, bundleCommand, startCommand],
+  dependencies: {
+    // Only the glyph generator reads the icon font; keep the package and its
+    // font out of the Android build.
+    '@react-native-vector-icons/material-icons': {
+      platforms: {android: null},
+    },
+  },
   platforms: {
     android: {
       projectConfig: android.projectConfig,

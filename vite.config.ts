@@ -1,8 +1,12 @@
 import react from '@vitejs/plugin-react';
 import {defineConfig} from 'vite';
-import {iconSetImports} from './web/iconSetImports.ts';
+import appConfig from './app.json';
+import {parseStartUrl} from './src/app/startUrl.ts';
 import {optionalLogo} from './web/optionalLogo.ts';
 import {previewSite} from './web/previewSite.ts';
+
+// Fail the browser build on a bad start address, as the bundle build does.
+parseStartUrl(appConfig.startUrl);
 
 // Web forms first, as Metro does for its platforms; rolldown's dependency
 // scan needs the same list or it picks the native files.
@@ -25,7 +29,7 @@ export default defineConfig(({command}) => ({
   publicDir: false,
   // The root is web/, but the dependency cache belongs with the project's.
   cacheDir: '../node_modules/.vite',
-  plugins: [optionalLogo(), iconSetImports(), previewSite(), react()],
+  plugins: [optionalLogo(), previewSite(), react()],
   resolve: {
     extensions,
     alias: [{find: /^react-native$/, replacement: 'react-native-web'}],

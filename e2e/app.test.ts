@@ -237,10 +237,10 @@ describe(
             route.fulfill({status: 404}),
           ),
         );
-        await app.page.getByTestId('logo-fallback').waitFor();
-        await app.page.evaluate(() =>
-          document.fonts.load('100px MaterialIcons-Regular'),
-        );
+        await app.page
+          .getByTestId('logo-fallback-glyph')
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.decode());
         await app.at(2500);
         const screen = await app.screen();
 
@@ -264,6 +264,18 @@ describe(
           Math.abs(icon.width - 83) <= 6 && Math.abs(icon.height - 75) <= 6,
           `the icon is ${icon.width} × ${icon.height} px`,
         );
+        // The glyph is centred in its em square, so on the disc too.
+        const disc = await app.page.getByTestId('logo-fallback').boundingBox();
+        assert.ok(disc, 'the disc is laid out');
+        for (const [axis, iconMiddle, discMiddle] of [
+          ['across', icon.left + icon.width / 2, disc.x + disc.width / 2],
+          ['down', icon.top + icon.height / 2, disc.y + disc.height / 2],
+        ] as const) {
+          assert.ok(
+            Math.abs(iconMiddle - discMiddle) <= 1,
+            `the icon's middle is ${iconMiddle} px ${axis}, the disc's ${discMiddle} px`,
+          );
+        }
       });
     });
 

@@ -2,14 +2,11 @@
 // does for a release build, so it is checked without an Android SDK: Metro
 // bundles index.js, then hermesc compiles it to Hermes bytecode.
 const {Buffer} = require('node:buffer');
-const {execFileSync} = require('node:child_process');
+const {spawnSync} = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
-const out = path.join(root, 'build', 'android');
-const bundle = path.join(out, 'index.android.bundle');
-const bytecode = path.join(out, 'index.android.hbc');
 
 // Every Hermes bytecode file starts with these eight bytes.
 const HERMES_MAGIC = Buffer.from([
@@ -24,43 +21,122 @@ function hermesc() {
   return path.join(root, 'node_modules/hermes-compiler/hermesc', bin, exe);
 }
 
-function run(command, args) {
-  execFileSync(command, args, {cwd: root, stdio: 'inherit'});
+/**
+ * hermesc warns about every browser global React Native reads (hundreds of
+ * lines, none actionable); keep only its errors, each with its source line.
+ */
+function hermesErrors(output) {
+  const kept = [];
+  let keeping = false;
+  for (const line of output.split('\n')) {
+    const diagnostic = /:\d+:\d+: (error|warning|note): /.exec(line);
+    if (diagnostic !== null) {
+      keeping =
+        diagnostic[1] === 'error' || (keeping && diagnostic[1] === 'note');
+    } else if (/^Emitted \d+ errors?/.test(line)) {
+      keeping = true;
+    }
+    if (keeping && line.trim() !== '') {
+      kept.push(line);
+    }
+  }
+  return kept.join('\n');
 }
 
-function size(file) {
-  return `${(fs.statSync(file).size / 1e6).toFixed(3)} MB`;
+/** Metro's output without its welcome banner and progress lines. */
+function metroErrors(output) {
+  const banner = output.indexOf('Welcome to Metro');
+  const rest = banner < 0 ? output : output.slice(output.indexOf('\n', banner));
+  return rest
+    .split('\n')
+    .filter(line => !/^\s*(info |Fast - Scalable - Integrated)/.test(line))
+    .join('\n');
 }
 
-fs.rmSync(out, {recursive: true, force: true});
-fs.mkdirSync(path.join(out, 'res'), {recursive: true});
+class BuildError extends Error {}
 
-run(process.execPath, [
-  path.join(root, 'node_modules/react-native/cli.js'),
-  'bundle',
-  '--platform',
-  'android',
-  '--dev',
-  'false',
-  '--entry-file',
-  'index.js',
-  '--bundle-output',
-  bundle,
-  '--assets-dest',
-  path.join(out, 'res'),
-]);
-run(hermesc(), ['-emit-binary', '-O', '-out', bytecode, bundle]);
+// Metro's banner and progress, and hermesc's warnings, are shown only when
+// the step fails.
+function run(step, command, args, errorsOf = output => output) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.error !== undefined) {
+    throw new BuildError(`${step} could not start: ${result.error.message}`);
+  }
+  if (result.status !== 0) {
+    const output = errorsOf(`${result.stdout}\n${result.stderr}`).trim();
+    throw new BuildError(
+      `${step} failed (exit ${result.status ?? result.signal}):\n${output}`,
+    );
+  }
+}
 
-const head = Buffer.alloc(HERMES_MAGIC.length);
-const fd = fs.openSync(bytecode, 'r');
-fs.readSync(fd, head, 0, head.length, 0);
-fs.closeSync(fd);
-if (!head.equals(HERMES_MAGIC)) {
-  console.error(
-    `${path.relative(root, bytecode)} is not Hermes bytecode: it starts ${head.toString('hex')}`,
+/**
+ * Bundles `entry` for Android in release mode into `out` (the bundle, its
+ * assets under res/, and the Hermes bytecode) and returns the files' paths.
+ */
+function bundleAndroid({entry = 'index.js', out}) {
+  const bundle = path.join(out, 'index.android.bundle');
+  const bytecode = path.join(out, 'index.android.hbc');
+  fs.rmSync(out, {recursive: true, force: true});
+  fs.mkdirSync(path.join(out, 'res'), {recursive: true});
+
+  run(
+    'Metro',
+    process.execPath,
+    [
+      path.join(root, 'node_modules/react-native/cli.js'),
+      'bundle',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      entry,
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      path.join(out, 'res'),
+    ],
+    metroErrors,
   );
-  process.exit(1);
+  run(
+    'hermesc',
+    hermesc(),
+    ['-emit-binary', '-O', '-out', bytecode, bundle],
+    hermesErrors,
+  );
+
+  const head = Buffer.alloc(HERMES_MAGIC.length);
+  const fd = fs.openSync(bytecode, 'r');
+  fs.readSync(fd, head, 0, head.length, 0);
+  fs.closeSync(fd);
+  if (!head.equals(HERMES_MAGIC)) {
+    throw new BuildError(
+      `${path.relative(root, bytecode)} is not Hermes bytecode: it starts ${head.toString('hex')}`,
+    );
+  }
+  return {bundle, bytecode, res: path.join(out, 'res')};
 }
 
-console.log(`JavaScript bundle: ${size(bundle)}`);
-console.log(`Hermes bytecode:   ${size(bytecode)}`);
+module.exports = {BuildError, bundleAndroid, hermesc, hermesErrors};
+
+if (require.main === module) {
+  const size = file => `${(fs.statSync(file).size / 1e6).toFixed(3)} MB`;
+  try {
+    const {bundle, bytecode} = bundleAndroid({
+      out: path.join(root, 'build', 'android'),
+    });
+    console.log(`JavaScript bundle: ${size(bundle)}`);
+    console.log(`Hermes bytecode:   ${size(bytecode)}`);
+  } catch (error) {
+    if (!(error instanceof BuildError)) {
+      throw error;
+    }
+    console.error(error.message);
+    process.exitCode = 1;
+  }
+}

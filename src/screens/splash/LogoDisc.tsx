@@ -1,6 +1,6 @@
-import {MaterialIcons} from '@react-native-vector-icons/material-icons';
 import {useState} from 'react';
 import {Image, StyleSheet, View} from 'react-native';
+import {FALLBACK_GLYPH} from './fallbackGlyph';
 import {LOGO_SOURCE} from './logo';
 
 const LOGO_SIZE = 180;
@@ -18,10 +18,10 @@ export function LogoDisc() {
       <View style={styles.clip}>
         {source === undefined ? (
           <View testID="logo-fallback" style={styles.fallback}>
-            <MaterialIcons
-              name="business"
-              size={FALLBACK_ICON_SIZE}
-              color={FALLBACK_ICON_COLOR}
+            <Image
+              testID="logo-fallback-glyph"
+              source={FALLBACK_GLYPH}
+              style={styles.fallbackGlyph}
             />
           </View>
         ) : (
@@ -62,5 +62,11 @@ const styles = StyleSheet.create({
     backgroundColor: FALLBACK_FILL,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  // The glyph image is the font's em square, so it sits as the icon did.
+  fallbackGlyph: {
+    width: FALLBACK_ICON_SIZE,
+    height: FALLBACK_ICON_SIZE,
+    tintColor: FALLBACK_ICON_COLOR,
   },
 });

@@ -38,10 +38,52 @@ describe('LogoDisc', () => {
       ...disc,
       backgroundColor: '#EEEEEE',
     });
-    expect(screen.getByText(String.fromCodePoint(0xe0af))).toHaveStyle({
-      fontSize: 100,
-      color: '#757575',
-    });
     expect(clipOf('logo-fallback')).toEqual(before);
+  });
+
+  describe('the fallback glyph', () => {
+    async function renderFallback() {
+      await render(<LogoDisc />);
+      await fireEvent(screen.getByTestId('logo-image'), 'error', {
+        nativeEvent: {error: 'decode'},
+      });
+      const glyph = screen.getByTestId('logo-fallback-glyph');
+      const fallback = screen.getByTestId('logo-fallback');
+      return {
+        glyph: {...StyleSheet.flatten(glyph.props.style), ...glyph.props},
+        disc: StyleSheet.flatten(fallback.props.style),
+        discChildren: fallback.children.length,
+      };
+    }
+
+    type Rendered = Awaited<ReturnType<typeof renderFallback>>;
+
+    it.each<[string, (r: Rendered) => unknown, unknown]>([
+      ['is 100 wide', r => r.glyph.width, 100],
+      ['is 100 high', r => r.glyph.height, 100],
+      ['is tinted #757575', r => r.glyph.tintColor, '#757575'],
+      [
+        'is the generated building glyph',
+        r => (r.glyph.source as {testUri: string}).testUri,
+        expect.stringMatching(
+          /\/src\/screens\/splash\/fallback\/business\.png$/,
+        ),
+      ],
+      ['is centred across the disc', r => r.disc.alignItems, 'center'],
+      ['is centred down the disc', r => r.disc.justifyContent, 'center'],
+      ['is alone in the disc', r => r.discChildren, 1],
+      [
+        'is not moved off its centred place',
+        r =>
+          Object.keys(r.glyph).filter(key =>
+            /^(margin|padding|position|top|left|right|bottom|transform)/.test(
+              key,
+            ),
+          ),
+        [],
+      ],
+    ])('%s', async (_, read, expected) => {
+      expect(read(await renderFallback())).toEqual(expected);
+    });
   });
 });

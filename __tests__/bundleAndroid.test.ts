@@ -1,0 +1,53 @@
+/** @jest-environment node */
+import {spawnSync} from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const {hermesc, hermesErrors} = require('../scripts/bundle-android.js') as {
+  hermesc: () => string;
+  hermesErrors: (output: string) => string;
+};
+
+// hermesc's own output for a source, so the filter is checked against the
+// real diagnostic format.
+function compile(source: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-hermesc-'));
+  try {
+    const file = path.join(dir, 'index.android.bundle');
+    fs.writeFileSync(file, source);
+    const result = spawnSync(
+      hermesc(),
+      ['-emit-binary', '-O', '-out', path.join(dir, 'out.hbc'), file],
+      {encoding: 'utf8'},
+    );
+    return {status: result.status, output: `${result.stdout}${result.stderr}`};
+  } finally {
+    fs.rmSync(dir, {recursive: true, force: true});
+  }
+}
+
+const BROWSER_GLOBALS =
+  "'use strict';\nfunction f() { return requestAnimationFrame(f) + cancelAnimationFrame; }\n";
+
+describe("what the bundle build shows of hermesc's output", () => {
+  it('drops the warnings about browser globals from a good build', () => {
+    const {status, output} = compile(BROWSER_GLOBALS);
+    expect(status).toBe(0);
+    expect(output).toContain('warning');
+    expect(hermesErrors(output)).toBe('');
+  });
+
+  it('keeps every error, with its source line, and no warning', () => {
+    const {status, output} = compile(
+      `${BROWSER_GLOBALS}var a = ;\nfunction g( {\n`,
+    );
+    expect(status).not.toBe(0);
+    const shown = hermesErrors(output);
+    expect(shown).not.toContain('warning');
+    expect(shown).not.toContain('requestAnimationFrame');
+    expect(shown).toMatch(/:3:9: error: /);
+    expect(shown).toContain('var a = ;');
+    expect(shown).toMatch(/Emitted \d+ errors?/);
+  });
+});
