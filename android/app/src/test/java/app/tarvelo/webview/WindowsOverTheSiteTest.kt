@@ -2,12 +2,16 @@ package app.tarvelo.webview
 
 import android.app.Activity
 import android.app.Dialog
+import android.content.Context
+import android.content.ContextWrapper
 import android.content.DialogInterface
 import android.view.View
 import android.webkit.WebChromeClient.CustomViewCallback
 import android.webkit.WebView
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertSame
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.mockito.ArgumentCaptor
@@ -137,5 +141,19 @@ class WindowsOverTheSiteTest {
         windows.onResourceError("net::ERR_FAILED", "https://a.example/", isForMainFrame = true)
 
         assertEquals(listOf("WebResourceError: net::ERR_NAME_NOT_RESOLVED", "WebResourceError: net::ERR_FAILED"), lines)
+    }
+
+    // The view's themed React context wraps its own activity, however deep.
+    @Test
+    fun dialogsGoOverTheActivityTheViewsContextWraps() {
+        val themed = mock(ContextWrapper::class.java)
+        val inner = mock(ContextWrapper::class.java)
+        `when`(themed.baseContext).thenReturn(inner)
+        `when`(inner.baseContext).thenReturn(activity)
+        assertSame(activity, activityOf(themed))
+
+        val application = mock(ContextWrapper::class.java)
+        `when`(application.baseContext).thenReturn(mock(Context::class.java))
+        assertNull(activityOf(application))
     }
 }
