@@ -9,7 +9,13 @@ export function binaryName(fqn) {
   const parts = fqn.split('.');
   const first = parts.findIndex(p => /^[A-Z]/.test(p));
   if (first < 0) return fqn;
-  return parts.slice(0, first + 1).join('.') + parts.slice(first + 1).map(p => '$' + p).join('');
+  return (
+    parts.slice(0, first + 1).join('.') +
+    parts
+      .slice(first + 1)
+      .map(p => '$' + p)
+      .join('')
+  );
 }
 
 /** Looks up `names` in the JDK; returns the classes found. */
@@ -21,7 +27,11 @@ export function javap(names) {
     const batch = names.slice(i, i + 400).map(binaryName);
     let out;
     try {
-      out = execFileSync('javap', ['-protected', ...batch], {encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 1 << 28});
+      out = execFileSync('javap', ['-protected', ...batch], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+        maxBuffer: 256 * 1024 * 1024,
+      });
     } catch (error) {
       out = error.stdout ?? '';
     }

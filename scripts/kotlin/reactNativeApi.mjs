@@ -15,12 +15,27 @@ function parseDescriptors(text, nameOf) {
       i++;
     }
     const c = text[i++];
-    const prim = {Z: 'boolean', B: 'byte', C: 'char', S: 'short', I: 'int', J: 'long', F: 'float', D: 'double', V: 'void'}[c];
+    const prim = {
+      Z: 'boolean',
+      B: 'byte',
+      C: 'char',
+      S: 'short',
+      I: 'int',
+      J: 'long',
+      F: 'float',
+      D: 'double',
+      V: 'void',
+    }[c];
     if (prim) {
       types.push({kind: 'prim', name: prim, args: [], dims});
     } else if (c === 'L') {
       const end = text.indexOf(';', i);
-      types.push({kind: 'class', name: nameOf(text.slice(i, end)), args: [], dims});
+      types.push({
+        kind: 'class',
+        name: nameOf(text.slice(i, end)),
+        args: [],
+        dims,
+      });
       i = end + 1;
     } else {
       throw new Error(`bad descriptor ${text}`);
@@ -61,8 +76,16 @@ export function parseApiDump(text) {
     const words = head.split(' ');
     const internal = words.pop();
     const {pkg, name, fqn} = nameOf(internal);
-    const modifiers = new Set(words.filter(w => ['public', 'protected', 'final', 'abstract', 'static'].includes(w)));
-    let kind = words.includes('annotation') ? '@interface' : words.includes('interface') ? 'interface' : 'class';
+    const modifiers = new Set(
+      words.filter(w =>
+        ['public', 'protected', 'final', 'abstract', 'static'].includes(w),
+      ),
+    );
+    let kind = words.includes('annotation')
+      ? '@interface'
+      : words.includes('interface')
+        ? 'interface'
+        : 'class';
     const superNames = supers ? supers.split(', ').map(s => s.trim()) : [];
     if (superNames[0] === 'java/lang/Enum') kind = 'enum';
     if (name.includes('.')) modifiers.add('static');
@@ -74,7 +97,12 @@ export function parseApiDump(text) {
       annotations: [],
       modifiers,
       typeParams: [],
-      superNames: superNames.filter(s => s !== 'java/lang/Enum' && s !== 'java/lang/annotation/Annotation').map(dotted),
+      superNames: superNames
+        .filter(
+          s =>
+            s !== 'java/lang/Enum' && s !== 'java/lang/annotation/Annotation',
+        )
+        .map(dotted),
       superclass: null,
       interfaces: [],
       members: [],
@@ -83,16 +111,40 @@ export function parseApiDump(text) {
     for (const line of block.members) {
       if (/\bsynthetic\b/.test(line)) continue;
       const tokens = line.split(' ');
-      const mods = new Set(tokens.filter(t => ['public', 'protected', 'static', 'final', 'abstract'].includes(t)));
+      const mods = new Set(
+        tokens.filter(t =>
+          ['public', 'protected', 'static', 'final', 'abstract'].includes(t),
+        ),
+      );
       const deprecated = false;
       if (tokens.includes('field')) {
         const at = tokens.indexOf('field');
         const fieldName = tokens[at + 1];
         const [type] = parseDescriptors(tokens[at + 2], dotted);
-        if (kind === 'enum' && mods.has('static') && type.name === fqn && !type.dims) {
-          cls.members.push({kind: 'enum_constant', name: fieldName, type, modifiers: mods, annotations: [], typeParams: []});
+        if (
+          kind === 'enum' &&
+          mods.has('static') &&
+          type.name === fqn &&
+          !type.dims
+        ) {
+          cls.members.push({
+            kind: 'enum_constant',
+            name: fieldName,
+            type,
+            modifiers: mods,
+            annotations: [],
+            typeParams: [],
+          });
         } else {
-          cls.members.push({kind: 'field', name: fieldName, type, modifiers: mods, annotations: [], typeParams: [], deprecated});
+          cls.members.push({
+            kind: 'field',
+            name: fieldName,
+            type,
+            modifiers: mods,
+            annotations: [],
+            typeParams: [],
+            deprecated,
+          });
         }
         continue;
       }
@@ -100,15 +152,41 @@ export function parseApiDump(text) {
       const methodName = tokens[at + 1];
       const desc = tokens.slice(at + 2).join(' ');
       const close = desc.indexOf(')');
-      const params = parseDescriptors(desc.slice(1, close), dotted).map(type => ({type}));
+      const params = parseDescriptors(desc.slice(1, close), dotted).map(
+        type => ({type}),
+      );
       const [ret] = parseDescriptors(desc.slice(close + 1), dotted);
       if (methodName === '<init>') {
-        cls.members.push({kind: 'ctor', params, throws: [], modifiers: mods, annotations: [], typeParams: []});
-      } else if (!methodName.includes('$') && !methodName.startsWith('access')) {
-        if (kind === 'interface' && !mods.has('abstract') && !mods.has('static')) mods.add('default');
+        cls.members.push({
+          kind: 'ctor',
+          params,
+          throws: [],
+          modifiers: mods,
+          annotations: [],
+          typeParams: [],
+        });
+      } else if (
+        !methodName.includes('$') &&
+        !methodName.startsWith('access')
+      ) {
+        if (
+          kind === 'interface' &&
+          !mods.has('abstract') &&
+          !mods.has('static')
+        )
+          mods.add('default');
         // Constants of an enum implement its abstract methods in their own bodies.
         if (kind === 'enum') mods.delete('abstract');
-        cls.members.push({kind: 'method', name: methodName, type: ret, params, throws: [], modifiers: mods, annotations: [], typeParams: []});
+        cls.members.push({
+          kind: 'method',
+          name: methodName,
+          type: ret,
+          params,
+          throws: [],
+          modifiers: mods,
+          annotations: [],
+          typeParams: [],
+        });
       }
     }
     classes.push(cls);
@@ -121,8 +199,16 @@ export function placeSupertypes(cls, universe) {
   for (const name of cls.superNames) {
     const sup = universe.classes.get(name);
     const ref = {kind: 'class', name, args: [], dims: 0};
-    const supIsInterface = sup ? sup.kind === 'interface' || sup.kind === '@interface' : cls.superNames.indexOf(name) > 0;
-    if (cls.kind === 'interface' || cls.kind === '@interface' || supIsInterface || cls.superclass) cls.interfaces.push(ref);
+    const supIsInterface = sup
+      ? sup.kind === 'interface' || sup.kind === '@interface'
+      : cls.superNames.indexOf(name) > 0;
+    if (
+      cls.kind === 'interface' ||
+      cls.kind === '@interface' ||
+      supIsInterface ||
+      cls.superclass
+    )
+      cls.interfaces.push(ref);
     else cls.superclass = ref;
   }
 }
@@ -161,7 +247,19 @@ const KOTLIN_MODIFIERS = new Set([
   'reified',
 ]);
 
-const KOTLIN_DECLARATION_WORDS = new Set(['fun', 'val', 'var', 'class', 'interface', 'object', 'init', 'constructor', 'typealias', 'get', 'set']);
+const KOTLIN_DECLARATION_WORDS = new Set([
+  'fun',
+  'val',
+  'var',
+  'class',
+  'interface',
+  'object',
+  'init',
+  'constructor',
+  'typealias',
+  'get',
+  'set',
+]);
 
 // Annotations kept on stripped declarations: they change how Kotlin sees the API.
 const KOTLIN_KEPT_ANNOTATIONS =
@@ -190,7 +288,8 @@ export function tokenize(text, language) {
       i++;
       while (i < text.length && text[i] !== '"') {
         if (text[i] === '\\') i += 2;
-        else if (language === 'kotlin' && text.startsWith('${', i)) skipTemplate();
+        else if (language === 'kotlin' && text.startsWith('${', i))
+          skipTemplate();
         else i++;
       }
       i++;
@@ -248,7 +347,10 @@ export function tokenize(text, language) {
       i = end + 1;
     } else if (c === '@') {
       // An annotation with its use-site target and dotted name, as one token.
-      const m = /^@(?:(?:file|get|set|param|field|property|receiver|setparam|delegate):)?[\w.]+/.exec(text.slice(i));
+      const m =
+        /^@(?:(?:file|get|set|param|field|property|receiver|setparam|delegate):)?[\w.]+/.exec(
+          text.slice(i),
+        );
       if (m && m[0] !== '@interface') {
         push('annotation', m[0]);
         i += m[0].length;
@@ -261,11 +363,32 @@ export function tokenize(text, language) {
       push('ident', m[0]);
       i += m[0].length;
     } else if (/\d/.test(c)) {
-      const m = /^(0[xXbB][\w_]+|[\d_]*\.?[\d_]+([eE][+-]?\d+)?[fFdDlLuU]*)/.exec(text.slice(i));
+      const m =
+        /^(0[xXbB][\w_]+|[\d_]*\.?[\d_]+([eE][+-]?\d+)?[fFdDlLuU]*)/.exec(
+          text.slice(i),
+        );
       push('number', m[0]);
       i += m[0].length;
     } else {
-      const ops = ['...', '?.', '?:', '::', '->', '==', '!=', '<=', '>=', '&&', '||', '!!', '..', '+=', '-=', '++', '--'];
+      const ops = [
+        '...',
+        '?.',
+        '?:',
+        '::',
+        '->',
+        '==',
+        '!=',
+        '<=',
+        '>=',
+        '&&',
+        '||',
+        '!!',
+        '..',
+        '+=',
+        '-=',
+        '++',
+        '--',
+      ];
       const op = ops.find(o => text.startsWith(o, i)) ?? c;
       push('op', op);
       i += op.length;
@@ -312,7 +435,34 @@ function startsDeclaration(tok) {
   );
 }
 
-const CONTINUES = new Set(['=', ',', '(', '[', '.', '?.', '?:', '&&', '||', '+', '-', '*', '/', '%', '->', ':', '::', '!', 'in', 'is', 'as', '<', '==', '!=', '..', '{']);
+const CONTINUES = new Set([
+  '=',
+  ',',
+  '(',
+  '[',
+  '.',
+  '?.',
+  '?:',
+  '&&',
+  '||',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '->',
+  ':',
+  '::',
+  '!',
+  'in',
+  'is',
+  'as',
+  '<',
+  '==',
+  '!=',
+  '..',
+  '{',
+]);
 
 /** Skips a Kotlin expression (an initializer or expression body) at declaration level. */
 function skipKotlinExpression(tokens, i) {
@@ -341,7 +491,11 @@ function skipKotlinExpression(tokens, i) {
  * Replaces default values in a parameter list `(`...`)` starting at `i`;
  * returns [text, end]. Parameters declared `private val` lose the property.
  */
-function kotlinParams(tokens, i, {keepPropertyVisibility = true, keepDefaults = false} = {}) {
+function kotlinParams(
+  tokens,
+  i,
+  {keepPropertyVisibility = true, keepDefaults = false} = {},
+) {
   const end = skipBalanced(tokens, i);
   const out = [];
   let depth = 0;
@@ -366,7 +520,11 @@ function kotlinParams(tokens, i, {keepPropertyVisibility = true, keepDefaults = 
       j = k - 1;
       continue;
     }
-    if (!keepPropertyVisibility && depth === 1 && (t.text === 'private' || t.text === 'internal')) {
+    if (
+      !keepPropertyVisibility &&
+      depth === 1 &&
+      (t.text === 'private' || t.text === 'internal')
+    ) {
       // `private val x: T` in a primary constructor: a plain parameter.
       let k = j + 1;
       while (isNl(tokens[k])) k++;
@@ -375,7 +533,8 @@ function kotlinParams(tokens, i, {keepPropertyVisibility = true, keepDefaults = 
     }
     if (t.kind === 'annotation') {
       const after = skipAnnotationArgs(tokens, j + 1);
-      if (KOTLIN_KEPT_ANNOTATIONS.test(t.text)) out.push(...tokens.slice(j, after));
+      if (KOTLIN_KEPT_ANNOTATIONS.test(t.text))
+        out.push(...tokens.slice(j, after));
       j = after - 1;
       continue;
     }
@@ -397,7 +556,12 @@ function inferKotlinType(tokens, start, end) {
       return 'Int';
     }
   }
-  if (expr[0]?.kind === 'ident' && /^[A-Z]/.test(expr[0].text) && expr[1]?.text === '(' && skipBalanced(expr, 1) === expr.length)
+  if (
+    expr[0]?.kind === 'ident' &&
+    /^[A-Z]/.test(expr[0].text) &&
+    expr[1]?.text === '(' &&
+    skipBalanced(expr, 1) === expr.length
+  )
     return expr[0].text;
   return null;
 }
@@ -438,8 +602,16 @@ export function stripKotlin(source, onUnknownType = () => {}) {
         const after = skipAnnotationArgs(tokens, i + 1);
         annotations.push(tokens.slice(i, after));
         i = after;
-      } else if (KOTLIN_MODIFIERS.has(t.text) || (t.text === 'fun' && tokens[nextSignificant(tokens, i + 1)].text === 'interface')) {
-        if (t.text === 'value' && tokens[nextSignificant(tokens, i + 1)].text !== 'class') break;
+      } else if (
+        KOTLIN_MODIFIERS.has(t.text) ||
+        (t.text === 'fun' &&
+          tokens[nextSignificant(tokens, i + 1)].text === 'interface')
+      ) {
+        if (
+          t.text === 'value' &&
+          tokens[nextSignificant(tokens, i + 1)].text !== 'class'
+        )
+          break;
         modifiers.push(t.text);
         i++;
       } else {
@@ -447,8 +619,11 @@ export function stripKotlin(source, onUnknownType = () => {}) {
       }
     }
     const keyword = tokens[i].text;
-    const hidden = modifiers.includes('private') || modifiers.includes('internal');
-    const keptAnnotations = annotations.filter(a => KOTLIN_KEPT_ANNOTATIONS.test(a[0].text)).map(a => text(a).trim());
+    const hidden =
+      modifiers.includes('private') || modifiers.includes('internal');
+    const keptAnnotations = annotations
+      .filter(a => KOTLIN_KEPT_ANNOTATIONS.test(a[0].text))
+      .map(a => text(a).trim());
     const prefix = [...keptAnnotations, ...modifiers].join(' ');
     const emit = s => {
       if (!hidden) out.push(s);
@@ -457,17 +632,38 @@ export function stripKotlin(source, onUnknownType = () => {}) {
     if (keyword === 'package' || keyword === 'import') {
       let j = i;
       while (!isNl(tokens[j]) && tokens[j].kind !== 'eof') j++;
-      const fileAnnotations = annotations.filter(a => a[0].text.startsWith('@file:') && KOTLIN_KEPT_ANNOTATIONS.test(a[0].text));
-      out.push(fileAnnotations.map(a => text(a).trim() + '\n').join('') + text(tokens.slice(i, j)).trim() + '\n');
+      const fileAnnotations = annotations.filter(
+        a =>
+          a[0].text.startsWith('@file:') &&
+          KOTLIN_KEPT_ANNOTATIONS.test(a[0].text),
+      );
+      out.push(
+        fileAnnotations.map(a => text(a).trim() + '\n').join('') +
+          text(tokens.slice(i, j)).trim() +
+          '\n',
+      );
       return j;
     }
-    if (annotations.length && annotations.every(a => a[0].text.startsWith('@file:')) && !keyword) return i;
+    if (
+      annotations.length &&
+      annotations.every(a => a[0].text.startsWith('@file:')) &&
+      !keyword
+    )
+      return i;
 
-    if (keyword === 'class' || keyword === 'interface' || keyword === 'object') {
+    if (
+      keyword === 'class' ||
+      keyword === 'interface' ||
+      keyword === 'object'
+    ) {
       let j = i + 1;
       const isCompanion = modifiers.includes('companion');
       let name = tokens[j]?.kind === 'ident' ? tokens[j].text : null;
-      if (keyword === 'object' && (name === null || tokens[j].text === '{' || tokens[j].text === ':')) name = isCompanion ? 'Companion' : null;
+      if (
+        keyword === 'object' &&
+        (name === null || tokens[j].text === '{' || tokens[j].text === ':')
+      )
+        name = isCompanion ? 'Companion' : null;
       // Header: up to the body, across lines while it continues.
       const header = [];
       let primaryDone = false;
@@ -475,9 +671,16 @@ export function stripKotlin(source, onUnknownType = () => {}) {
         const u = tokens[j];
         if (u.kind === 'eof' || u.text === '}') break;
         if (u.text === '{') break;
-        if (u.text === '(' && !primaryDone && header.every(h => h.text !== ':')) {
+        if (
+          u.text === '(' &&
+          !primaryDone &&
+          header.every(h => h.text !== ':')
+        ) {
           // An annotation's defaults are constants, and part of its API.
-          const [params, end] = kotlinParams(tokens, j, {keepPropertyVisibility: false, keepDefaults: modifiers.includes('annotation')});
+          const [params, end] = kotlinParams(tokens, j, {
+            keepPropertyVisibility: false,
+            keepDefaults: modifiers.includes('annotation'),
+          });
           header.push({kind: 'raw', text: params, ws: u.ws});
           primaryDone = true;
           j = end;
@@ -485,20 +688,34 @@ export function stripKotlin(source, onUnknownType = () => {}) {
         }
         if (u.text === '<' && header.length <= 1) {
           const end = skipBalanced(tokens, j);
-          header.push({kind: 'raw', text: text(tokens.slice(j, end)), ws: u.ws});
+          header.push({
+            kind: 'raw',
+            text: text(tokens.slice(j, end)),
+            ws: u.ws,
+          });
           j = end;
           continue;
         }
         if (u.text === '(') {
           const end = skipBalanced(tokens, j);
-          header.push({kind: 'raw', text: text(tokens.slice(j, end)), ws: u.ws});
+          header.push({
+            kind: 'raw',
+            text: text(tokens.slice(j, end)),
+            ws: u.ws,
+          });
           j = end;
           continue;
         }
         if (isNl(u)) {
           const last = header[header.length - 1];
           const next = tokens[nextSignificant(tokens, j)];
-          if ((last && CONTINUES.has(last.text)) || next.text === ':' || next.text === ',' || next.text === '{' || next.text === 'where') {
+          if (
+            (last && CONTINUES.has(last.text)) ||
+            next.text === ':' ||
+            next.text === ',' ||
+            next.text === '{' ||
+            next.text === 'where'
+          ) {
             j++;
             continue;
           }
@@ -512,9 +729,13 @@ export function stripKotlin(source, onUnknownType = () => {}) {
         header.push(u);
         j++;
       }
-      let headerText = text(header).replace(/\b(private|internal|protected)\s+constructor\b/, '$1 constructor');
+      let headerText = text(header).replace(
+        /\b(private|internal|protected)\s+constructor\b/,
+        '$1 constructor',
+      );
       if (!hidden && name && context.depth === 0) declared.push(name);
-      if (!hidden && name && context.depth > 0) declared.push(`${context.path}.${name}`);
+      if (!hidden && name && context.depth > 0)
+        declared.push(`${context.path}.${name}`);
       if (tokens[j].text !== '{') {
         emit(`${prefix} ${keyword}${headerText}\n`);
         return j;
@@ -544,7 +765,12 @@ export function stripKotlin(source, onUnknownType = () => {}) {
         if (tokens[k].text === ';') k++;
       }
       const path = context.depth === 0 ? name : `${context.path}.${name}`;
-      const end = declarations(k, {depth: context.depth + 1, kind: keyword, path, isInterface: keyword === 'interface'});
+      const end = declarations(k, {
+        depth: context.depth + 1,
+        kind: keyword,
+        path,
+        isInterface: keyword === 'interface',
+      });
       out.push('}\n');
       return end + 1;
     }
@@ -559,7 +785,11 @@ export function stripKotlin(source, onUnknownType = () => {}) {
         if (u.kind === 'eof') break;
         if (u.text === '<' && !sawParams) {
           const end = skipBalanced(tokens, j);
-          header.push({kind: 'raw', text: text(tokens.slice(j, end)), ws: u.ws});
+          header.push({
+            kind: 'raw',
+            text: text(tokens.slice(j, end)),
+            ws: u.ws,
+          });
           j = end;
           continue;
         }
@@ -572,15 +802,30 @@ export function stripKotlin(source, onUnknownType = () => {}) {
         }
         if (u.text === '(') {
           const end = skipBalanced(tokens, j);
-          header.push({kind: 'raw', text: text(tokens.slice(j, end)), ws: u.ws});
+          header.push({
+            kind: 'raw',
+            text: text(tokens.slice(j, end)),
+            ws: u.ws,
+          });
           j = end;
           continue;
         }
-        if (sawParams && (u.text === '{' || u.text === '=' || u.text === '}' || u.text === ';')) break;
+        if (
+          sawParams &&
+          (u.text === '{' || u.text === '=' || u.text === '}' || u.text === ';')
+        )
+          break;
         if (sawParams && isNl(u)) {
           const last = header[header.length - 1];
           const next = tokens[nextSignificant(tokens, j)];
-          if ((last && CONTINUES.has(last.text)) || next.text === ':' || next.text === '{' || next.text === '=' || next.text === 'where' || next.text === ',') {
+          if (
+            (last && CONTINUES.has(last.text)) ||
+            next.text === ':' ||
+            next.text === '{' ||
+            next.text === '=' ||
+            next.text === 'where' ||
+            next.text === ','
+          ) {
             j++;
             continue;
           }
@@ -617,10 +862,22 @@ export function stripKotlin(source, onUnknownType = () => {}) {
       const header = [];
       for (;;) {
         const u = tokens[j];
-        if (u.kind === 'eof' || u.text === '=' || u.text === 'by' || u.text === '}' || u.text === ';' || isNl(u)) break;
+        if (
+          u.kind === 'eof' ||
+          u.text === '=' ||
+          u.text === 'by' ||
+          u.text === '}' ||
+          u.text === ';' ||
+          isNl(u)
+        )
+          break;
         if (u.text === '<' || u.text === '(') {
           const end = skipBalanced(tokens, j);
-          header.push({kind: 'raw', text: text(tokens.slice(j, end)), ws: u.ws});
+          header.push({
+            kind: 'raw',
+            text: text(tokens.slice(j, end)),
+            ws: u.ws,
+          });
           j = end;
           continue;
         }
@@ -637,10 +894,15 @@ export function stripKotlin(source, onUnknownType = () => {}) {
         end = skipKotlinExpression(tokens, j + 1);
       }
       const isConst = modifiers.includes('const');
-      const initializer = initStart >= 0 ? text(tokens.slice(initStart, end)).trim() : null;
+      const initializer =
+        initStart >= 0 ? text(tokens.slice(initStart, end)).trim() : null;
       if (!typeText && initStart >= 0) {
-        typeText = tokens[j].text === '=' ? inferKotlinType(tokens, initStart, end) : null;
-        if (!typeText && !isConst) onUnknownType(`${keyword} ${text(header).trim()}`);
+        typeText =
+          tokens[j].text === '='
+            ? inferKotlinType(tokens, initStart, end)
+            : null;
+        if (!typeText && !isConst)
+          onUnknownType(`${keyword} ${text(header).trim()}`);
       }
       // Accessors that follow: `get() = ...`, `private set`, ...
       let setterVisibility = null;
@@ -649,19 +911,34 @@ export function stripKotlin(source, onUnknownType = () => {}) {
         const k = nextSignificant(tokens, end);
         let m = k;
         const accessorMods = [];
-        while (KOTLIN_MODIFIERS.has(tokens[m].text) || tokens[m].kind === 'annotation') {
+        while (
+          KOTLIN_MODIFIERS.has(tokens[m].text) ||
+          tokens[m].kind === 'annotation'
+        ) {
           accessorMods.push(tokens[m].text);
-          m = tokens[m].kind === 'annotation' ? skipAnnotationArgs(tokens, m + 1) : m + 1;
+          m =
+            tokens[m].kind === 'annotation'
+              ? skipAnnotationArgs(tokens, m + 1)
+              : m + 1;
         }
         const word = tokens[m].text;
         if (word !== 'get' && word !== 'set') break;
         hasAccessor = true;
-        if (word === 'set') setterVisibility = accessorMods.find(x => ['private', 'protected', 'internal'].includes(x)) ?? null;
+        if (word === 'set')
+          setterVisibility =
+            accessorMods.find(x =>
+              ['private', 'protected', 'internal'].includes(x),
+            ) ?? null;
         m++;
         if (tokens[m].text === '(') m = skipBalanced(tokens, m);
         if (tokens[m].text === ':') {
           m++;
-          while (!isNl(tokens[m]) && tokens[m].text !== '=' && tokens[m].text !== '{') m++;
+          while (
+            !isNl(tokens[m]) &&
+            tokens[m].text !== '=' &&
+            tokens[m].text !== '{'
+          )
+            m++;
         }
         if (tokens[m].text === '=') m = skipKotlinExpression(tokens, m + 1);
         else if (tokens[m].text === '{') m = skipBalanced(tokens, m);
@@ -674,12 +951,18 @@ export function stripKotlin(source, onUnknownType = () => {}) {
       if (isConst) {
         out.push(`${head}${typed} = ${initializer}\n`);
       } else if (context.isInterface || modifiers.includes('abstract')) {
-        out.push(`${head}${typed}${initStart >= 0 || hasAccessor ? ` get() = ${STUB}` : ''}\n`);
-      } else if (keptAnnotations.some(a => a.startsWith('@JvmField')) || (context.depth === 0 && !header.some(h => h.text === '.'))) {
+        out.push(
+          `${head}${typed}${initStart >= 0 || hasAccessor ? ` get() = ${STUB}` : ''}\n`,
+        );
+      } else if (
+        keptAnnotations.some(a => a.startsWith('@JvmField')) ||
+        (context.depth === 0 && !header.some(h => h.text === '.'))
+      ) {
         out.push(`${head}${typed} = stub()\n`);
       } else {
         let s = `${head}${typed} get() = ${STUB}`;
-        if (keyword === 'var') s += `\n  ${setterVisibility ? setterVisibility + ' ' : ''}set(value) { ${STUB} }`;
+        if (keyword === 'var')
+          s += `\n  ${setterVisibility ? setterVisibility + ' ' : ''}set(value) { ${STUB} }`;
         out.push(s + '\n');
       }
       return end;
@@ -716,11 +999,15 @@ export function stripKotlin(source, onUnknownType = () => {}) {
       return j;
     }
 
-    throw new Error(`cannot strip Kotlin near "${text(tokens.slice(start, start + 12)).trim()}"`);
+    throw new Error(
+      `cannot strip Kotlin near "${text(tokens.slice(start, start + 12)).trim()}"`,
+    );
   }
 
   declarations(0, {depth: 0, path: ''});
-  out.push('\n@Suppress("UNCHECKED_CAST") private fun <T> stub(): T = throw RuntimeException("Stub!")\n');
+  out.push(
+    '\n@Suppress("UNCHECKED_CAST") private fun <T> stub(): T = throw RuntimeException("Stub!")\n',
+  );
   return {text: out.join(''), declared, hasTopLevelCallables};
 }
 
@@ -743,7 +1030,8 @@ const JAVA_MODIFIERS = new Set([
   'sealed',
 ]);
 
-const JAVA_KEPT_ANNOTATIONS = /^@((androidx\.annotation\.|javax\.annotation\.)?(Nullable|NonNull)|Deprecated|FunctionalInterface|Retention|Target|java\.lang\.\w+)$/;
+const JAVA_KEPT_ANNOTATIONS =
+  /^@((androidx\.annotation\.|javax\.annotation\.)?(Nullable|NonNull)|Deprecated|FunctionalInterface|Retention|Target|java\.lang\.\w+)$/;
 
 /** Java declarations without bodies; private members go. */
 export function stripJava(source) {
@@ -766,9 +1054,13 @@ export function stripJava(source) {
       const t = tokens[k];
       if (t.kind === 'annotation') {
         const after = skipAnnotationArgs(tokens, k + 1);
-        if (JAVA_KEPT_ANNOTATIONS.test(t.text)) kept.push(text(tokens.slice(k, after)).trim());
+        if (JAVA_KEPT_ANNOTATIONS.test(t.text))
+          kept.push(text(tokens.slice(k, after)).trim());
         k = after;
-      } else if (JAVA_MODIFIERS.has(t.text) || (t.text === 'non' && tokens[k + 1].text === '-')) {
+      } else if (
+        JAVA_MODIFIERS.has(t.text) ||
+        (t.text === 'non' && tokens[k + 1].text === '-')
+      ) {
         if (t.text === 'non') {
           k += 3;
           continue;
@@ -787,10 +1079,18 @@ export function stripJava(source) {
     const name = tokens[k + 1].text;
     let j = k + 1;
     while (tokens[j].text !== '{') j++;
-    const header = text(tokens.slice(k, j)).trim().replace(/^interface/, keyword === '@interface' ? '@interface' : 'interface');
+    const header = text(tokens.slice(k, j))
+      .trim()
+      .replace(
+        /^interface/,
+        keyword === '@interface' ? '@interface' : 'interface',
+      );
     const full = path ? `${path}.${name}` : name;
     if (emitIt) declared.push(full);
-    if (emitIt) out.push(`${[...kept, ...mods].join(' ')} ${keyword === '@interface' ? header.replace(/^@?interface/, '@interface') : header} {\n`);
+    if (emitIt)
+      out.push(
+        `${[...kept, ...mods].join(' ')} ${keyword === '@interface' ? header.replace(/^@?interface/, '@interface') : header} {\n`,
+      );
     j++;
     if (keyword === 'enum') {
       const names = [];
@@ -835,9 +1135,19 @@ export function stripJava(source) {
       }
       const {kept, mods, k: at} = annotationsAndModifiers(k);
       k = at;
-      const hidden = mods.includes('private') || (kind !== 'interface' && kind !== '@interface' && !mods.includes('public') && !mods.includes('protected'));
+      const hidden =
+        mods.includes('private') ||
+        (kind !== 'interface' &&
+          kind !== '@interface' &&
+          !mods.includes('public') &&
+          !mods.includes('protected'));
       const word = tokens[k].text;
-      if (word === 'class' || word === 'interface' || word === 'enum' || (word === '@' && tokens[k + 1].text === 'interface')) {
+      if (
+        word === 'class' ||
+        word === 'interface' ||
+        word === 'enum' ||
+        (word === '@' && tokens[k + 1].text === 'interface')
+      ) {
         k = typeDeclaration(k, kept, mods, path, emitIt && !hidden);
         continue;
       }
@@ -857,14 +1167,21 @@ export function stripJava(source) {
       const emitMember = s => {
         if (emitIt && !hidden) out.push(s + '\n');
       };
-      const modsText = [...kept, ...mods.filter(m => !['synchronized', 'native', 'strictfp'].includes(m))].join(' ');
+      const modsText = [
+        ...kept,
+        ...mods.filter(
+          m => !['synchronized', 'native', 'strictfp'].includes(m),
+        ),
+      ].join(' ');
       if (tokens[j].text === '(') {
         const paramsEnd = skipBalanced(tokens, j);
         const head = text(tokens.slice(headStart, j)).trim();
         const isCtor = head === className;
         const params = text(tokens.slice(j, paramsEnd))
           .trim()
-          .replace(/@[\w.]+(\([^)]*\))?\s*/g, a => (JAVA_KEPT_ANNOTATIONS.test(a.trim().replace(/\(.*$/, '')) ? a : ''));
+          .replace(/@[\w.]+(\([^)]*\))?\s*/g, a =>
+            JAVA_KEPT_ANNOTATIONS.test(a.trim().replace(/\(.*$/, '')) ? a : '',
+          );
         let m = paramsEnd;
         let tail = '';
         while (tokens[m].text !== '{' && tokens[m].text !== ';') m++;
@@ -878,14 +1195,23 @@ export function stripJava(source) {
           end = skipBalanced(tokens, m);
           let call = '';
           const first = m + 1;
-          if (isCtor && (tokens[first].text === 'super' || tokens[first].text === 'this') && tokens[first + 1].text === '(') {
+          if (
+            isCtor &&
+            (tokens[first].text === 'super' || tokens[first].text === 'this') &&
+            tokens[first + 1].text === '('
+          ) {
             const callEnd = skipBalanced(tokens, first + 1);
             call = text(tokens.slice(first, callEnd)).trim() + '; ';
           }
           body = ` { ${call}throw new RuntimeException("Stub!"); }`;
         }
-        const nativeOrAbstract = mods.includes('native') && body === ';' ? ' { throw new RuntimeException("Stub!"); }' : body;
-        emitMember(`${modsText} ${typeParams} ${head}${params}${tail ? ' ' + tail : ''}${nativeOrAbstract}`);
+        const nativeOrAbstract =
+          mods.includes('native') && body === ';'
+            ? ' { throw new RuntimeException("Stub!"); }'
+            : body;
+        emitMember(
+          `${modsText} ${typeParams} ${head}${params}${tail ? ' ' + tail : ''}${nativeOrAbstract}`,
+        );
         k = end;
         continue;
       }
@@ -899,10 +1225,25 @@ export function stripJava(source) {
       }
       const decl = text(tokens.slice(headStart, j)).trim();
       const init = text(tokens.slice(j + 1, end)).trim();
-      const literal = /^(-?[\d.]+[fFdDlL]?|-?0[xX][\da-fA-F]+[lL]?|"([^"\\]|\\.)*"|'([^'\\]|\\.)*'|true|false|null)$/.test(init);
-      if (kind === 'interface' || kind === '@interface') emitMember(`${modsText} ${decl}${tokens[j].text === '=' ? ' = ' + init : ''};`);
-      else if (tokens[j].text === '=' && literal && mods.includes('static') && mods.includes('final')) emitMember(`${modsText} ${decl} = ${init};`);
-      else emitMember(`${[...kept, ...mods.filter(m => m !== 'final')].join(' ')} ${decl};`);
+      const literal =
+        /^(-?[\d.]+[fFdDlL]?|-?0[xX][\da-fA-F]+[lL]?|"([^"\\]|\\.)*"|'([^'\\]|\\.)*'|true|false|null)$/.test(
+          init,
+        );
+      if (kind === 'interface' || kind === '@interface')
+        emitMember(
+          `${modsText} ${decl}${tokens[j].text === '=' ? ' = ' + init : ''};`,
+        );
+      else if (
+        tokens[j].text === '=' &&
+        literal &&
+        mods.includes('static') &&
+        mods.includes('final')
+      )
+        emitMember(`${modsText} ${decl} = ${init};`);
+      else
+        emitMember(
+          `${[...kept, ...mods.filter(m => m !== 'final')].join(' ')} ${decl};`,
+        );
       k = end + 1;
     }
   }
@@ -921,16 +1262,17 @@ export function stripJava(source) {
 }
 
 /** Drops imports whose name the stripped text no longer uses. */
-export function dropUnusedImports(source, language) {
+export function dropUnusedImports(source) {
   const lines = source.split('\n');
   const body = lines.filter(l => !/^import\s/.test(l)).join('\n');
   return lines
     .filter(line => {
-      const m = /^import\s+(static\s+)?([\w.]+)(\s+as\s+(\w+))?;?\s*$/.exec(line);
+      const m = /^import\s+(static\s+)?([\w.]+)(\s+as\s+(\w+))?;?\s*$/.exec(
+        line,
+      );
       if (!m) return true;
       if (m[2].endsWith('.*')) return true;
       const name = m[4] ?? m[2].split('.').pop();
-      void language;
       return new RegExp(`\\b${name.replace(/\$/g, '\\$')}\\b`).test(body);
     })
     .join('\n');

@@ -125,9 +125,18 @@ export function parseType(source) {
       return {kind: 'wild', bound: null};
     }
     let name = '';
-    while (i < text.length && (/[\w$]/.test(text[i]) || (text[i] === '.' && text[i + 1] !== '.'))) name += text[i++];
+    while (
+      i < text.length &&
+      (/[\w$]/.test(text[i]) || (text[i] === '.' && text[i + 1] !== '.'))
+    )
+      name += text[i++];
     if (!name) throw new Error(`cannot read a type in "${source}"`);
-    const t = {kind: PRIMITIVES.has(name) ? 'prim' : 'class', name, args: [], dims: 0};
+    const t = {
+      kind: PRIMITIVES.has(name) ? 'prim' : 'class',
+      name,
+      args: [],
+      dims: 0,
+    };
     if (text[i] === '<') {
       i++;
       for (;;) {
@@ -167,7 +176,8 @@ export function parseType(source) {
   }
   const result = type();
   skipSpace();
-  if (i !== text.length) throw new Error(`unexpected "${text.slice(i)}" in type "${source}"`);
+  if (i !== text.length)
+    throw new Error(`unexpected "${text.slice(i)}" in type "${source}"`);
   return result;
 }
 
@@ -186,8 +196,10 @@ export function parseTypeParams(text) {
 }
 
 function nullnessFromAnnotations(annotations) {
-  if (annotations.some(a => /^@(androidx?\.annotation\.)?Nullable\b/.test(a))) return 'nullable';
-  if (annotations.some(a => /^@(androidx?\.annotation\.)?NonNull\b/.test(a))) return 'nonnull';
+  if (annotations.some(a => /^@(androidx?\.annotation\.)?Nullable\b/.test(a)))
+    return 'nullable';
+  if (annotations.some(a => /^@(androidx?\.annotation\.)?NonNull\b/.test(a)))
+    return 'nonnull';
   return undefined;
 }
 
@@ -197,7 +209,8 @@ function takePrefix(tokens) {
   const modifiers = new Set();
   let i = 0;
   for (; i < tokens.length; i++) {
-    if (tokens[i].startsWith('@') && tokens[i] !== '@interface') annotations.push(tokens[i]);
+    if (tokens[i].startsWith('@') && tokens[i] !== '@interface')
+      annotations.push(tokens[i]);
     else if (MODIFIERS.has(tokens[i])) modifiers.add(tokens[i]);
     else break;
   }
@@ -248,16 +261,21 @@ export function parseMember(line, format, className) {
     r = r.slice(1);
   }
   const member = {annotations, modifiers, typeParams};
-  const deprecated = annotations.some(a => a === '@Deprecated' || a === '@java.lang.Deprecated');
+  const deprecated = annotations.some(
+    a => a === '@Deprecated' || a === '@java.lang.Deprecated',
+  );
   if (deprecated) member.deprecated = true;
 
   const eq = r.indexOf('=');
-  const hasParens = r.some((t, idx) => (eq < 0 || idx < eq) && /^[\w$<>.]*\(/.test(t));
   if (!kind) {
     // javap: a constructor is named after the class; fields have no parentheses.
     const head = r.find(t => t.includes('('));
     if (!head) kind = 'field';
-    else if (head.slice(0, head.indexOf('(')).split(/[.$]/).pop() === className.split(/[.$]/).pop() && r[0] === head)
+    else if (
+      head.slice(0, head.indexOf('(')).split(/[.$]/).pop() ===
+        className.split(/[.$]/).pop() &&
+      r[0] === head
+    )
       kind = 'ctor';
     else kind = 'method';
   }
@@ -265,7 +283,13 @@ export function parseMember(line, format, className) {
   if (kind === 'ctor') {
     const head = r.find(t => t.includes('('));
     const headIndex = r.indexOf(head);
-    member.params = parseParams(r.slice(headIndex).join(' ').replace(/\)\s*throws.*$/, ')'), format);
+    member.params = parseParams(
+      r
+        .slice(headIndex)
+        .join(' ')
+        .replace(/\)\s*throws.*$/, ')'),
+      format,
+    );
     member.throws = readThrows(r.slice(headIndex + 1));
     return member;
   }
@@ -290,7 +314,6 @@ export function parseMember(line, format, className) {
     member.type = parseType(r.slice(0, end - 1).join(' '));
     member.nullness = nullness(member.type, annotations, format);
     if (eq >= 0) member.value = r.slice(eq + 1).join(' ');
-    void hasParens;
     return member;
   }
   throw new Error(`unknown member: ${line}`);
@@ -314,7 +337,12 @@ export function parseClassHeader(line, pkg, format) {
   const {annotations, modifiers, rest} = takePrefix(tokens);
   let r = rest;
   let kind = r[0];
-  if (kind === 'enum' || kind === 'interface' || kind === 'class' || kind === '@interface') {
+  if (
+    kind === 'enum' ||
+    kind === 'interface' ||
+    kind === 'class' ||
+    kind === '@interface'
+  ) {
     r = r.slice(1);
   } else {
     throw new Error(`cannot read class header: ${line}`);
@@ -340,7 +368,8 @@ export function parseClassHeader(line, pkg, format) {
   for (const t of r) {
     if (t === 'extends' || t === 'implements') section = t;
     else if (section) {
-      for (const part of splitTopLevel(t, ',')) supers[section].push(parseType(part));
+      for (const part of splitTopLevel(t, ','))
+        supers[section].push(parseType(part));
     }
   }
   const cls = {
@@ -380,7 +409,10 @@ export function parseSignatureFile(text, origin) {
     try {
       if (!line.trim() || line.trimStart().startsWith('//')) continue;
       if (line.startsWith('package ')) {
-        pkg = line.slice(8).replace(/\s*\{$/, '').trim();
+        pkg = line
+          .slice(8)
+          .replace(/\s*\{$/, '')
+          .trim();
       } else if (line === '}') {
         pkg = null;
       } else if (line === '  }') {
@@ -407,7 +439,8 @@ export function parseJavap(text) {
   let current = null;
   for (const raw of text.split('\n')) {
     const line = raw.replace(/\s+$/, '');
-    if (!line || line.startsWith('Compiled from') || line.startsWith('Warning')) continue;
+    if (!line || line.startsWith('Compiled from') || line.startsWith('Warning'))
+      continue;
     if (line === '}') {
       current = null;
     } else if (!line.startsWith(' ')) {
