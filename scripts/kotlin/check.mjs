@@ -1,0 +1,260 @@
+// Compiles the app's Kotlin and the codegen Java against stubs generated
+// from the published API (see stubs.mjs), then compiles and runs the JVM
+// tests under android/app/src/test with JUnit 4 and Mockito.
+//
+//   node scripts/kotlin/check.mjs                 compile, then run the tests
+//   node scripts/kotlin/check.mjs --compile FILE… compile only FILE… (main sources)
+import {execFileSync, spawnSync} from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  ROOT,
+  KOTLIN_STDLIB,
+  androidStubs,
+  reactNativeStubs,
+  reactNativeReferences,
+  kotlinc,
+  javac,
+} from './stubs.mjs';
+import {generatedSources} from './buildGenerated.mjs';
+
+const BUILD = path.join(ROOT, 'build/kotlin');
+const CACHE = path.join(ROOT, 'build/kotlin-stubs');
+const CODEGEN = path.join(ROOT, 'build/codegen');
+const MAIN_ROOTS = [path.join(ROOT, 'android/app/src/main')];
+const MODULES = path.join(ROOT, 'modules');
+const TEST_ROOT = path.join(ROOT, 'android/app/src/test');
+const KOTLIN_FLAGS = [
+  '-language-version',
+  '2.3',
+  '-api-version',
+  '2.3',
+  '-jvm-target',
+  '17',
+];
+const TEST_JARS = [
+  'junit4.jar',
+  'hamcrest-core.jar',
+  'mockito-core.jar',
+  'byte-buddy.jar',
+  'byte-buddy-agent.jar',
+  'objenesis.jar',
+].map(jar => path.join('/usr/share/java', jar));
+
+function filesUnder(dir, ext) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, {recursive: true, withFileTypes: true})
+    .filter(e => e.isFile() && e.name.endsWith(ext))
+    .map(e => path.join(e.parentPath, e.name))
+    .sort();
+}
+
+function mainKotlinSources() {
+  const moduleRoots = fs.existsSync(MODULES)
+    ? fs.readdirSync(MODULES).map(m => path.join(MODULES, m, 'android'))
+    : [];
+  return [...MAIN_ROOTS, ...moduleRoots].flatMap(dir => filesUnder(dir, '.kt'));
+}
+
+const log = line => console.log(`kotlin: ${line}`);
+
+function hasJava() {
+  for (const tool of ['java', 'javac', 'jar', 'javap']) {
+    if (spawnSync(tool, ['-version'], {stdio: 'ignore'}).error) return false;
+  }
+  return true;
+}
+
+/** Compiler messages (with their continuation lines), errors and warnings apart. */
+function report(output) {
+  const messages = [];
+  for (const line of output.split('\n')) {
+    if (!line.trim()) continue;
+    const head = /^(\S+:\d+(:\d+)?: )?(error|warning):/.exec(line);
+    if (head)
+      messages.push({severity: head[3], lines: [line.replace(ROOT + '/', '')]});
+    else if (/^Note: /.test(line) || /^\d+ (errors?|warnings?)$/.test(line))
+      continue;
+    else if (messages.length) messages[messages.length - 1].lines.push(line);
+    else messages.push({severity: 'other', lines: [line]});
+  }
+  const text = severity =>
+    messages.filter(m => m.severity === severity).map(m => m.lines.join('\n'));
+  return {
+    errors: text('error'),
+    warnings: text('warning').filter(
+      w => !/argument '-.*' is deprecated/.test(w),
+    ),
+  };
+}
+
+/** Runs a compiler; prints its warnings and errors; returns the error count. */
+function compile(what, fn) {
+  let output = '';
+  let failed = false;
+  try {
+    output = fn();
+  } catch (error) {
+    if (error.output === undefined) throw error;
+    output = error.output;
+    failed = true;
+  }
+  const {errors, warnings} = report(output);
+  for (const w of warnings) console.log(w);
+  for (const e of errors) console.error(e);
+  if (failed && !errors.length) console.error(output);
+  if (failed)
+    console.error(`kotlin: ${what}: ${Math.max(errors.length, 1)} error(s)`);
+  return failed;
+}
+
+function prepare() {
+  fs.mkdirSync(CACHE, {recursive: true});
+  if (!fs.existsSync(CODEGEN))
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts/codegen.js')], {
+      stdio: 'inherit',
+    });
+  const generatedDir = path.join(BUILD, 'generated');
+  fs.rmSync(generatedDir, {recursive: true, force: true});
+  for (const [file, text] of generatedSources()) {
+    fs.mkdirSync(path.dirname(path.join(generatedDir, file)), {
+      recursive: true,
+    });
+    fs.writeFileSync(path.join(generatedDir, file), text);
+  }
+  const javaSources = [
+    ...filesUnder(CODEGEN, '.java'),
+    ...filesUnder(generatedDir, '.java'),
+  ];
+  return {javaSources};
+}
+
+function stubs(sources) {
+  const started = Date.now();
+  const android = androidStubs(CACHE, log);
+  const texts = sources.map(f => fs.readFileSync(f, 'utf8'));
+  // Classes the build generates into the app are not React Native's API.
+  const generated =
+    /\.(PackageList|ReactNativeApplicationEntryPoint|viewmanagers\.\w+)$/;
+  const reached = reactNativeReferences(texts).filter(n => !generated.test(n));
+  const rn = reactNativeStubs(CACHE, android.jar, reached, log);
+  for (const what of rn.unknownTypes) log(`stub type guessed as Unit: ${what}`);
+  const cached = android.cached && rn.cached;
+  log(
+    `stubs ${cached ? 'cached' : 'generated'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return [android.jar, rn.jar];
+}
+
+function compileMain(kotlinSources, javaSources, stubJars, out) {
+  fs.rmSync(out, {recursive: true, force: true});
+  const classpath = [...stubJars];
+  const failed = compile('main', () =>
+    kotlinc([
+      ...KOTLIN_FLAGS,
+      '-cp',
+      classpath.join(':'),
+      '-d',
+      out,
+      ...kotlinSources,
+      ...javaSources,
+    ]),
+  );
+  if (failed) return true;
+  return compile('codegen Java', () =>
+    javac(javaSources, {classpath: [...classpath, out, KOTLIN_STDLIB], out}),
+  );
+}
+
+function runTests(stubJars, mainOut) {
+  const missing = TEST_JARS.filter(j => !fs.existsSync(j));
+  if (missing.length) {
+    console.error(
+      `kotlin: JVM tests need ${missing.join(', ')}: apt-get install -y junit4 libmockito-java`,
+    );
+    return true;
+  }
+  const sources = filesUnder(TEST_ROOT, '.kt');
+  if (!sources.length) return false;
+  const out = path.join(BUILD, 'test-classes');
+  fs.rmSync(out, {recursive: true, force: true});
+  const classpath = [mainOut, ...stubJars, ...TEST_JARS];
+  // Tests are friends of the main sources, as in Gradle: they see `internal`.
+  if (
+    compile('tests', () =>
+      kotlinc([
+        ...KOTLIN_FLAGS,
+        `-Xfriend-paths=${mainOut}`,
+        '-cp',
+        classpath.join(':'),
+        '-d',
+        out,
+        ...sources,
+      ]),
+    )
+  )
+    return true;
+  const classes = filesUnder(out, 'Test.class')
+    .filter(f => !path.basename(f).includes('$'))
+    .map(f => path.relative(out, f).slice(0, -6).replace(/\//g, '.'));
+  const result = spawnSync(
+    'java',
+    [
+      '-cp',
+      [out, ...classpath, KOTLIN_STDLIB].join(':'),
+      'org.junit.runner.JUnitCore',
+      ...classes,
+    ],
+    {
+      encoding: 'utf8',
+    },
+  );
+  const output = `${result.stdout}${result.stderr}`;
+  const ok = result.status === 0;
+  // JUnit's dots and timings say little; the summary and failures say it all.
+  const lines = output
+    .split('\n')
+    .filter(l => l.trim() && !/^\.+$|^JUnit version|^Time: /.test(l));
+  (ok ? console.log : console.error)(lines.map(l => `  ${l}`).join('\n'));
+  return !ok;
+}
+
+function main(argv) {
+  if (!hasJava()) {
+    const line =
+      'kotlin: skipped, no JDK found: install a JDK 17 (apt-get install -y openjdk-17-jdk-headless)';
+    if (process.env.CI === 'true') {
+      console.error(line.replace('skipped', 'failed'));
+      return 1;
+    }
+    console.log(line);
+    return 0;
+  }
+  const started = Date.now();
+  const only =
+    argv[0] === '--compile' ? argv.slice(1).map(f => path.resolve(f)) : null;
+  const {javaSources} = prepare();
+  const kotlinSources = only ?? mainKotlinSources();
+  // The app's own sources decide the stubs, so compiling a fixture reuses them.
+  const stubJars = stubs([
+    ...new Set([
+      ...mainKotlinSources(),
+      ...kotlinSources,
+      ...javaSources,
+      ...filesUnder(TEST_ROOT, '.kt'),
+    ]),
+  ]);
+  const mainOut = path.join(BUILD, only ? 'fixture-classes' : 'classes');
+  const compileStarted = Date.now();
+  if (compileMain(kotlinSources, javaSources, stubJars, mainOut)) return 1;
+  log(
+    `compiled ${kotlinSources.length} Kotlin and ${javaSources.length} Java files in ${((Date.now() - compileStarted) / 1000).toFixed(1)} s`,
+  );
+  if (only) return 0;
+  if (runTests(stubJars, mainOut)) return 1;
+  log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return 0;
+}
+
+process.exitCode = main(process.argv.slice(2));
