@@ -15,7 +15,7 @@ import org.mockito.Mockito.mock
 import org.mockito.Mockito.never
 import org.mockito.Mockito.times
 import org.mockito.Mockito.verify
-import org.mockito.Mockito.verifyNoInteractions
+import org.mockito.Mockito.verifyNoMoreInteractions
 
 class MainWebViewTest {
     private val created = mutableListOf<WebView>()
@@ -98,7 +98,7 @@ class MainWebViewTest {
             fresh.start()
             fresh.setStartUrl(url)
             fresh.loadStartUrlOnce()
-            verifyNoInteractions(fresh.view)
+            verifyNoMoreInteractions(fresh.view)
             assertEquals(url, 1, lines.size)
         }
     }

@@ -12,7 +12,7 @@ import org.mockito.Mockito.mock
 import org.mockito.Mockito.never
 import org.mockito.Mockito.times
 import org.mockito.Mockito.verify
-import org.mockito.Mockito.verifyNoInteractions
+import org.mockito.Mockito.verifyNoMoreInteractions
 import org.mockito.Mockito.`when`
 
 /** The engine's start, ahead of the first web view, and what must not start it. */
@@ -103,7 +103,7 @@ class RendererWatchdogTest {
         unresponsiveAt(0)
         now = 10_000
         watchdog.onRenderProcessUnresponsive(view, null)
-        verifyNoInteractions(renderer)
+        verifyNoMoreInteractions(renderer)
         assertEquals(emptyList<String>(), lines)
     }
 }
