@@ -14,6 +14,8 @@ internal class WebViewFactory(
     private val windows: ChildWindows,
     private val fullScreen: FullScreenPage,
     debuggable: Boolean,
+    // Tests pass a mock; the app always builds real web views.
+    private val newWebView: (Context) -> WebView = ::WebView,
 ) {
     var javaScriptEnabled: Boolean = true
     var backgroundColor: Int = Color.WHITE
@@ -28,7 +30,7 @@ internal class WebViewFactory(
     private fun createChild(): WebView = create(windows)
 
     private fun create(listener: PageListener): WebView {
-        val view = WebView(context)
+        val view = newWebView(context)
         configure(view.settings)
         view.setBackgroundColor(backgroundColor)
         view.webViewClient = SiteWebViewClient(listener)
