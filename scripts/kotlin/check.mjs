@@ -24,6 +24,7 @@ const CODEGEN = path.join(ROOT, 'build/codegen');
 const MAIN_ROOTS = [path.join(ROOT, 'android/app/src/main')];
 const MODULES = path.join(ROOT, 'modules');
 const TEST_ROOT = path.join(ROOT, 'android/app/src/test');
+const TEST_RESOURCES = path.join(TEST_ROOT, 'resources');
 const KOTLIN_FLAGS = [
   '-language-version',
   '2.3',
@@ -163,7 +164,11 @@ function compileMain(kotlinSources, javaSources, stubJars, out) {
   );
   if (failed) return true;
   return compile('codegen Java', () =>
-    javac(javaSources, {classpath: [...classpath, out, KOTLIN_STDLIB], out}),
+    javac(javaSources, {
+      classpath: [...classpath, out, KOTLIN_STDLIB],
+      out,
+      release: '17',
+    }),
   );
 }
 
@@ -202,7 +207,7 @@ function runTests(stubJars, mainOut) {
     'java',
     [
       '-cp',
-      [out, ...classpath, KOTLIN_STDLIB].join(':'),
+      [out, TEST_RESOURCES, ...classpath, KOTLIN_STDLIB].join(':'),
       'org.junit.runner.JUnitCore',
       ...classes,
     ],
@@ -215,7 +220,11 @@ function runTests(stubJars, mainOut) {
   // JUnit's dots and timings say little; the summary and failures say it all.
   const lines = output
     .split('\n')
-    .filter(l => l.trim() && !/^\.+$|^JUnit version|^Time: /.test(l));
+    .filter(
+      l =>
+        l.trim() &&
+        !/^[.E]+$|^JUnit version|^Time: |Sharing is only supported/.test(l),
+    );
   (ok ? console.log : console.error)(lines.map(l => `  ${l}`).join('\n'));
   return !ok;
 }
@@ -237,14 +246,23 @@ function main(argv) {
   const {javaSources} = prepare();
   const kotlinSources = only ?? mainKotlinSources();
   // The app's own sources decide the stubs, so compiling a fixture reuses them.
-  const stubJars = stubs([
-    ...new Set([
-      ...mainKotlinSources(),
-      ...kotlinSources,
-      ...javaSources,
-      ...filesUnder(TEST_ROOT, '.kt'),
-    ]),
-  ]);
+  let stubJars;
+  try {
+    stubJars = stubs([
+      ...new Set([
+        ...mainKotlinSources(),
+        ...kotlinSources,
+        ...javaSources,
+        ...filesUnder(TEST_ROOT, '.kt'),
+      ]),
+    ]);
+  } catch (error) {
+    if (error.output === undefined) throw error;
+    // A fault of the stub generator, not of the app.
+    console.error(error.message);
+    console.error('kotlin: making the stubs failed (see scripts/kotlin/)');
+    return 1;
+  }
   const mainOut = path.join(BUILD, only ? 'fixture-classes' : 'classes');
   const compileStarted = Date.now();
   if (compileMain(kotlinSources, javaSources, stubJars, mainOut)) return 1;

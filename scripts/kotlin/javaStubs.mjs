@@ -1,7 +1,8 @@
 // Writes Java stub sources from the class model: the declared API with
-// bodies that throw, plus what javac needs that signature files leave out
+// methods that throw, plus what javac needs that signature files leave out
 // (inherited abstract methods, super constructor calls, placeholders for
-// types that are referenced but not published).
+// types that are referenced but not published). Constructors do nothing, so
+// JVM tests can build the app's subclasses of framework classes.
 
 const STUB_BODY = '{ throw new RuntimeException("Stub!"); }';
 
@@ -322,6 +323,20 @@ export class StubWriter {
     return missing;
   }
 
+  /** Assignments for blank final instance fields, which each constructor must make. */
+  finalFieldInits(cls) {
+    return cls.members
+      .filter(
+        m =>
+          m.kind === 'field' &&
+          m.modifiers.has('final') &&
+          !m.modifiers.has('static') &&
+          !isInterface(cls),
+      )
+      .map(m => `this.${m.name} = ${defaultValue(m.type)}; `)
+      .join('');
+  }
+
   superConstructorCall(cls) {
     if (isInterface(cls) || cls.kind === 'enum' || !cls.superclass)
       return {call: '', throws: []};
@@ -414,7 +429,7 @@ export class StubWriter {
         ? ` throws ${allThrows.map(javaType).join(', ')}`
         : '';
       const vis = mods.filter(x => x === 'public' || x === 'protected');
-      return `${indent}${this.annotations(m, cls)}${[...vis, typeParamsText(m.typeParams)].filter(Boolean).join(' ')} ${name}(${this.params(m, cls)})${t} { ${sup.call}throw new RuntimeException("Stub!"); }`;
+      return `${indent}${this.annotations(m, cls)}${[...vis, typeParamsText(m.typeParams)].filter(Boolean).join(' ')} ${name}(${this.params(m, cls)})${t} { ${sup.call}${this.finalFieldInits(cls)}}`;
     }
     // method
     if (

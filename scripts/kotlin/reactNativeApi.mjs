@@ -1203,7 +1203,10 @@ export function stripJava(source) {
             const callEnd = skipBalanced(tokens, first + 1);
             call = text(tokens.slice(first, callEnd)).trim() + '; ';
           }
-          body = ` { ${call}throw new RuntimeException("Stub!"); }`;
+          // Constructors do nothing, as in the framework stubs; methods throw.
+          body = isCtor
+            ? ` { ${call}}`
+            : ` { throw new RuntimeException("Stub!"); }`;
         }
         const nativeOrAbstract =
           mods.includes('native') && body === ';'

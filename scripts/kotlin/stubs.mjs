@@ -95,7 +95,11 @@ function prune(cacheDir, prefix, key) {
   }
 }
 
-export function javac(files, {classpath, out}) {
+/**
+ * Stubs are Java 8 class files, as android.jar's are. Newer ones carry nest
+ * attributes that the Debian Mockito's inline mock maker can't rewrite.
+ */
+export function javac(files, {classpath, out, release = '8'}) {
   fs.mkdirSync(out, {recursive: true});
   const list = path.join(out, '..', `${path.basename(out)}.sources`);
   fs.writeFileSync(list, files.map(f => `"${f}"`).join('\n'));
@@ -104,10 +108,11 @@ export function javac(files, {classpath, out}) {
     '-nowarn',
     '-encoding',
     'UTF-8',
+    // The JDK's own API stays 17's: Android's has types newer than Java 8.
     '-source',
-    '17',
+    release,
     '-target',
-    '17',
+    release,
     '-Xlint:none',
     '-cp',
     classpath.join(':'),

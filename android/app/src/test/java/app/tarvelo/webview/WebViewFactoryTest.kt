@@ -1,0 +1,132 @@
+package app.tarvelo.webview
+
+import android.content.Context
+import android.os.Message
+import android.webkit.DownloadListener
+import android.webkit.WebChromeClient
+import android.webkit.WebSettings
+import android.webkit.WebView
+import org.junit.Assert.assertEquals
+import org.junit.Test
+import org.junit.runner.RunWith
+import org.junit.runners.Parameterized
+import org.mockito.ArgumentCaptor
+import org.mockito.Mockito.anyString
+import org.mockito.Mockito.mock
+import org.mockito.Mockito.mockingDetails
+import org.mockito.Mockito.never
+import org.mockito.Mockito.verify
+import org.mockito.Mockito.verifyNoMoreInteractions
+import org.mockito.Mockito.`when`
+
+/** Web views the factory built, each with its own settings, and the context they got. */
+private class Built {
+    val context: Context = mock(Context::class.java)
+    val views = mutableListOf<WebView>()
+    val factory =
+        WebViewFactory(context, ChildWindows(3) { null }, FullScreenPage { null }, debuggable = false) {
+            val view = mock(WebView::class.java)
+            `when`(view.settings).thenReturn(mock(WebSettings::class.java))
+            views.add(view)
+            view
+        }
+
+    fun main(): WebView = factory.createMain(RecordingListener())
+
+    /** A popup, made the way the page asks for one: through the chrome client. */
+    fun child(): WebView {
+        val chrome = ArgumentCaptor.forClass(WebChromeClient::class.java)
+        val main = main()
+        verify(main).webChromeClient = chrome.capture()
+        val message = mock(Message::class.java)
+        message.obj = mock(WebView.WebViewTransport::class.java)
+        chrome.value.onCreateWindow(main, false, true, message)
+        return views.last().also { check(it !== main) }
+    }
+}
+
+/** The last value the code passed to the setter [name] of [settings]. */
+private fun lastSet(
+    settings: WebSettings,
+    name: String,
+): Any? =
+    mockingDetails(settings)
+        .invocations
+        .lastOrNull { it.method.name == name }
+        ?.arguments
+        ?.single()
+
+@RunWith(Parameterized::class)
+class WebViewFactorySettingsTest(
+    private val window: String,
+    private val setting: String,
+    private val setter: String,
+    private val expected: Any,
+) {
+    companion object {
+        private val settings =
+            listOf(
+                Triple("JavaScript on", "setJavaScriptEnabled", true),
+                Triple("DOM storage on", "setDomStorageEnabled", true),
+                Triple("windows open without a gesture", "setJavaScriptCanOpenWindowsAutomatically", true),
+                Triple("multiple windows", "setSupportMultipleWindows", true),
+                Triple("overview mode on", "setLoadWithOverviewMode", true),
+                Triple("wide viewport off", "setUseWideViewPort", false),
+                Triple("zoom on", "setSupportZoom", true),
+                Triple("built-in zoom controls on", "setBuiltInZoomControls", true),
+                Triple("zoom buttons hidden", "setDisplayZoomControls", false),
+                Triple("no file access", "setAllowFileAccess", false),
+                Triple("no content provider access", "setAllowContentAccess", false),
+                Triple("never http inside https", "setMixedContentMode", WebSettings.MIXED_CONTENT_NEVER_ALLOW),
+                Triple("Safe Browsing on", "setSafeBrowsingEnabled", true),
+            )
+
+        @JvmStatic
+        @Parameterized.Parameters(name = "{0}: {1}")
+        fun rows(): List<Array<Any>> =
+            listOf("main view", "popup").flatMap { window ->
+                settings.map { (setting, setter, expected) -> arrayOf(window, setting, setter, expected) }
+            }
+    }
+
+    @Test
+    fun isApplied() {
+        val built = Built()
+        val view = if (window == "main view") built.main() else built.child()
+        assertEquals(setting, expected, lastSet(view.settings, setter))
+    }
+}
+
+class WebViewFactoryTest {
+    @Test
+    fun noWebViewGetsAJavaScriptBridge() {
+        val built = Built()
+        built.child()
+        for (view in built.views) {
+            val bridges = mockingDetails(view).invocations.filter { it.method.name == "addJavascriptInterface" }
+            assertEquals(emptyList<Any>(), bridges)
+        }
+    }
+
+    @Test
+    fun javaScriptSettingAndBackgroundReachLaterViews() {
+        val built = Built()
+        built.factory.javaScriptEnabled = false
+        built.factory.backgroundColor = 0xFF112233.toInt()
+        val view = built.main()
+        assertEquals(false, lastSet(view.settings, "setJavaScriptEnabled"))
+        verify(view).setBackgroundColor(0xFF112233.toInt())
+    }
+
+    @Test
+    fun downloadsAreIgnored() {
+        val built = Built()
+        val view = built.main()
+        val listener = ArgumentCaptor.forClass(DownloadListener::class.java)
+        verify(view).setDownloadListener(listener.capture())
+        listener.value.onDownloadStart("https://example.com/file.zip", "agent", "attachment", "application/zip", 10)
+        // Nothing is started: no intent, no download manager, no navigation.
+        verifyNoMoreInteractions(built.context)
+        verify(view, never()).loadUrl(anyString())
+    }
+}
