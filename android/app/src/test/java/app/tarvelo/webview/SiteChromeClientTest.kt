@@ -23,7 +23,7 @@ class SiteChromeClientTest {
     private val windows = mock(ChildWindows::class.java)
     private val children = mutableListOf<WebView>()
     private val client =
-        SiteChromeClient({ mock(WebView::class.java).also { children.add(it) } }, windows, mock(FullScreenPage::class.java))
+        SiteChromeClient({ mock(WebView::class.java).also { children.add(it) } }, windows, mock(FullScreenPage::class.java), logsConsole = false)
 
     private fun calls(mock: Any): List<String> = mockingDetails(mock).invocations.map { it.method.name }
 

@@ -20,16 +20,25 @@ import org.mockito.Mockito.verifyNoMoreInteractions
 import org.mockito.Mockito.`when`
 
 /** Web views the factory built, each with its own settings, and the context they got. */
-private class Built {
+private class Built(
+    sdkInt: Int = 29,
+) {
     val context: Context = mock(Context::class.java)
     val views = mutableListOf<WebView>()
     val factory =
-        WebViewFactory(context, ChildWindows(3) { null }, FullScreenPage { null }, debuggable = false) {
-            val view = mock(WebView::class.java)
-            `when`(view.settings).thenReturn(mock(WebSettings::class.java))
-            views.add(view)
-            view
-        }
+        WebViewFactory(
+            context,
+            WebEngine {
+                val view = mock(WebView::class.java)
+                `when`(view.settings).thenReturn(mock(WebSettings::class.java))
+                views.add(view)
+                view
+            },
+            ChildWindows(3, { null }),
+            FullScreenPage({ null }),
+            debuggable = false,
+            sdkInt = sdkInt,
+        )
 
     fun main(): WebView = factory.createMain(RecordingListener())
 
