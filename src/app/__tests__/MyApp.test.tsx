@@ -28,7 +28,12 @@ function registeredName() {
 // Each row is one fixed value, read from what the app registers and renders
 // or from the files the Android build takes it from.
 describe('the root is fixed to', () => {
-  afterEach(() => jest.restoreAllMocks());
+  // The splash's clock must not run on after a row is done.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it.each([
     ['the name Android starts it by, "Tarvelo"', registeredName, 'Tarvelo'],

@@ -1,4 +1,5 @@
 import {act, render, screen} from '@testing-library/react-native';
+import type {ReactElement} from 'react';
 import {StyleSheet} from 'react-native';
 import type {TestInstance} from 'test-renderer';
 import {MyApp} from '../../../app/MyApp';
@@ -41,6 +42,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('SplashScreen timeline', () => {
@@ -108,6 +110,28 @@ describe('SplashScreen timeline', () => {
     );
   });
 });
+
+type AnimatedHelper = {
+  shouldUseNativeDriver: (config: object) => boolean;
+  API: {
+    startAnimatingNode: (id: number, tag: number, config: object) => void;
+  };
+};
+// Jest runs animations on the JS driver, which ignores a repeat count; the
+// native driver is told it, so these rows read what it would be told.
+const animatedHelper: AnimatedHelper = jest.requireMock<{
+  default: AnimatedHelper;
+}>('react-native/src/private/animated/NativeAnimatedHelper').default;
+
+/** How often each animation that `element` starts is told to run. */
+async function nativeIterations(element: ReactElement) {
+  jest.spyOn(animatedHelper, 'shouldUseNativeDriver').mockReturnValue(true);
+  const start = jest.spyOn(animatedHelper.API, 'startAnimatingNode');
+  await render(element);
+  return start.mock.calls.map(
+    ([, , config]) => (config as {iterations: number}).iterations,
+  );
+}
 
 const styleOf = (node: TestInstance | null | undefined) =>
   StyleSheet.flatten(node?.props.style) ?? {};
@@ -200,9 +224,15 @@ describe('SplashScreen is fixed to', () => {
       () => groupStyle().scale,
       expect.closeTo(0.9992, 4),
     ],
+    [
+      'one run of the clock, and one sweep of its bar',
+      0,
+      () => nativeIterations(<MyApp />),
+      [1, 1],
+    ],
   ])('%s', async (_, ms, read, expected) => {
     await render(<MyApp />);
     await advanceTo(ms);
-    expect(read()).toEqual(expected);
+    expect(await read()).toEqual(expected);
   });
 });

@@ -1,6 +1,29 @@
 import {act, render, screen} from '@testing-library/react-native';
+import type {ReactElement} from 'react';
 import {StyleSheet} from 'react-native';
 import {LoadingSweepBar} from '../LoadingSweepBar';
+
+type AnimatedHelper = {
+  shouldUseNativeDriver: (config: object) => boolean;
+  API: {
+    startAnimatingNode: (id: number, tag: number, config: object) => void;
+  };
+};
+// Jest runs animations on the JS driver, which ignores a repeat count; the
+// native driver is told it, so these rows read what it would be told.
+const animatedHelper: AnimatedHelper = jest.requireMock<{
+  default: AnimatedHelper;
+}>('react-native/src/private/animated/NativeAnimatedHelper').default;
+
+/** How often each animation that `element` starts is told to run. */
+async function nativeIterations(element: ReactElement) {
+  jest.spyOn(animatedHelper, 'shouldUseNativeDriver').mockReturnValue(true);
+  const start = jest.spyOn(animatedHelper.API, 'startAnimatingNode');
+  await render(element);
+  return start.mock.calls.map(
+    ([, , config]) => (config as {iterations: number}).iterations,
+  );
+}
 
 const highlight = () =>
   StyleSheet.flatten(screen.getByTestId('sweep-highlight').props.style);
@@ -15,6 +38,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 // Each row is one fixed value, read from what the bar renders `ms` after it
@@ -62,11 +86,17 @@ describe('LoadingSweepBar is fixed to', () => {
     // One sweep per placement: it never starts over.
     ['offset 400 still at 2250 ms', 2250, offset, 400],
     ['offset 400 still at 10 s', 10000, offset, 400],
+    [
+      'one sweep on the native driver too',
+      0,
+      () => nativeIterations(<LoadingSweepBar />),
+      [1],
+    ],
   ])('%s', async (_, ms, read, expected) => {
     await render(<LoadingSweepBar />);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(ms);
     });
-    expect(read()).toEqual(expected);
+    expect(await read()).toEqual(expected);
   });
 });
