@@ -42,52 +42,52 @@ describe('WebViewScreen', () => {
   });
 
   it.each([
-    ['a finish without a start', [['pageFinished', START]], false],
+    ['a finish without a start', false, [['pageFinished', START]]],
     [
       'a start then a finish',
+      false,
       [
         ['pageStarted', START],
         ['pageFinished', START],
       ],
-      false,
     ],
     [
       'a redirect chain',
+      true,
       [
         ['pageStarted', START],
         ['pageStarted', LOGIN],
         ['pageStarted', HOME],
       ],
-      true,
     ],
     [
       'a redirect chain that finishes',
+      false,
       [
         ['pageStarted', START],
         ['pageStarted', LOGIN],
         ['pageFinished', LOGIN],
       ],
-      false,
     ],
     [
       'a new load after a finish',
+      true,
       [
         ['pageStarted', START],
         ['pageFinished', START],
         ['pageStarted', ABOUT],
       ],
-      true,
     ],
     [
       'a reload after a finish',
+      true,
       [
         ['pageStarted', START],
         ['pageFinished', START],
         ['pageStarted', START],
       ],
-      true,
     ],
-  ] as const)('after %s the cover is shown: %p', async (_, events, shown) => {
+  ] as const)('after %s the cover is shown: %p', async (_, shown, events) => {
     await render(<WebViewScreen />);
     for (const [event, url] of events) {
       await send(event, url);
@@ -107,35 +107,35 @@ describe('WebViewScreen', () => {
   // A load is new when the cover went down since the last start, whatever
   // the addresses: a redirect keeps the sweep, a reload gets a fresh one.
   it.each([
-    ['a redirect to another address', [['pageStarted', LOGIN]], false],
+    ['a redirect to another address', false, [['pageStarted', LOGIN]]],
     [
       'a redirect chain through several addresses',
+      false,
       [
         ['pageStarted', LOGIN],
         ['pageStarted', HOME],
       ],
-      false,
     ],
-    ['the same address starting again', [['pageStarted', START]], false],
+    ['the same address starting again', false, [['pageStarted', START]]],
     [
       'a finish, then a link to another page',
+      true,
       [
         ['pageFinished', START],
         ['pageStarted', ABOUT],
       ],
-      true,
     ],
     [
       'a finish, then a reload of the same page',
+      true,
       [
         ['pageFinished', START],
         ['pageStarted', START],
       ],
-      true,
     ],
   ] as const)(
     '1 s into a load, %s starts a fresh sweep: %p',
-    async (_, events, fresh) => {
+    async (_, fresh, events) => {
       await render(<WebViewScreen />);
       await send('pageStarted', START);
       await advance(1000);
