@@ -1,5 +1,7 @@
 import {act, render, screen} from '@testing-library/react-native';
+import type {ReactElement} from 'react';
 import {StyleSheet} from 'react-native';
+import type {TestInstance} from 'test-renderer';
 import {MyApp} from '../../../app/MyApp';
 
 function groupStyle() {
@@ -40,6 +42,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('SplashScreen timeline', () => {
@@ -105,5 +108,131 @@ describe('SplashScreen timeline', () => {
     expect(clearTimer).toHaveBeenCalledWith(
       setTimer.mock.results[handOver]!.value,
     );
+  });
+});
+
+type AnimatedHelper = {
+  shouldUseNativeDriver: (config: object) => boolean;
+  API: {
+    startAnimatingNode: (id: number, tag: number, config: object) => void;
+  };
+};
+// Jest runs animations on the JS driver, which ignores a repeat count; the
+// native driver is told it, so these rows read what it would be told.
+const animatedHelper: AnimatedHelper = jest.requireMock<{
+  default: AnimatedHelper;
+}>('react-native/src/private/animated/NativeAnimatedHelper').default;
+
+/** How often each animation that `element` starts is told to run. */
+async function nativeIterations(element: ReactElement) {
+  jest.spyOn(animatedHelper, 'shouldUseNativeDriver').mockReturnValue(true);
+  const start = jest.spyOn(animatedHelper.API, 'startAnimatingNode');
+  await render(element);
+  return start.mock.calls.map(
+    ([, , config]) => (config as {iterations: number}).iterations,
+  );
+}
+
+const styleOf = (node: TestInstance | null | undefined) =>
+  StyleSheet.flatten(node?.props.style) ?? {};
+
+/** The group's items, top-down: the logo disc, the gap and the sweep bar. */
+function groupItem(index: number) {
+  return screen.getByTestId('splash-group').children[index] as TestInstance;
+}
+
+const page = () => styleOf(screen.getByTestId('splash-group').parent);
+const group = () => styleOf(screen.getByTestId('splash-group'));
+// The disc is a shadow holding a circular clip; what it clips may change.
+const discShadow = () => styleOf(groupItem(0));
+const discClip = () => styleOf(groupItem(0).children[0] as TestInstance);
+const has = (values: object) => expect.objectContaining(values);
+
+describe('SplashScreen is fixed to', () => {
+  it.each([
+    ['a white page', 0, page, has({flex: 1, backgroundColor: '#FFFFFF'})],
+    [
+      'the group centred on the page',
+      0,
+      page,
+      has({alignItems: 'center', justifyContent: 'center'}),
+    ],
+    [
+      'a column centred along its length',
+      0,
+      () => ({flexDirection: 'column', ...group()}),
+      has({
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }),
+    ],
+    [
+      'a 180 × 180 round logo disc',
+      0,
+      discShadow,
+      has({width: 180, height: 180, borderRadius: 90}),
+    ],
+    [
+      'a black 20 % shadow behind the disc, blur 15, spread 3, no offset',
+      0,
+      () => discShadow().boxShadow,
+      '0px 0px 15px 3px rgba(0, 0, 0, 0.2)',
+    ],
+    [
+      'a clip to the circle inscribed in the 180 × 180 box',
+      0,
+      discClip,
+      has({width: 180, height: 180, borderRadius: 90, overflow: 'hidden'}),
+    ],
+    ['a gap of 30 below the disc', 0, () => styleOf(groupItem(1)).height, 30],
+    [
+      'the sweep bar below the gap',
+      0,
+      () => (groupItem(2).children[0] as TestInstance).props.testID,
+      'sweep-highlight',
+    ],
+    // The fade follows ease-in, cubic-bezier(0.42, 0, 1, 1), over 2 s.
+    [
+      'opacity 0.0935 at 0.5 s',
+      500,
+      () => groupStyle().opacity,
+      expect.closeTo(0.0935, 3),
+    ],
+    [
+      'opacity 0.6219 at 1.5 s',
+      1500,
+      () => groupStyle().opacity,
+      expect.closeTo(0.6219, 3),
+    ],
+    // The scale is 0.8 + 0.2 × elastic-out with period 0.4, over 2 s.
+    [
+      'scale 1.0322 at 0.25 s',
+      250,
+      () => groupStyle().scale,
+      expect.closeTo(1.0322, 3),
+    ],
+    [
+      'scale 0.9875 at 0.7 s, swinging back',
+      700,
+      () => groupStyle().scale,
+      expect.closeTo(0.9875, 4),
+    ],
+    [
+      'scale 0.9992 at 1.5 s',
+      1500,
+      () => groupStyle().scale,
+      expect.closeTo(0.9992, 4),
+    ],
+    [
+      'one run of the clock, and one sweep of its bar',
+      0,
+      () => nativeIterations(<MyApp />),
+      [1, 1],
+    ],
+  ])('%s', async (_, ms, read, expected) => {
+    await render(<MyApp />);
+    await advanceTo(ms);
+    expect(await read()).toEqual(expected);
   });
 });

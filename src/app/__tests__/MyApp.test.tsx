@@ -1,0 +1,58 @@
+import {render, screen} from '@testing-library/react-native';
+import {AppRegistry, StyleSheet} from 'react-native';
+import type {TestInstance} from 'test-renderer';
+import appConfig from '../../../app.json';
+import themeColors from '../themeColors.json';
+import {main} from '../main';
+import {MyApp} from '../MyApp';
+
+/** The stack's fading layer around the screen that holds `testID`. */
+async function layerOf(testID: string) {
+  await render(<MyApp />);
+  let node = screen.getByTestId(testID).parent as TestInstance | null;
+  while (
+    node !== null &&
+    StyleSheet.flatten(node.props.style)?.opacity === undefined
+  ) {
+    node = node.parent;
+  }
+  return StyleSheet.flatten(node?.props.style);
+}
+
+function registeredName() {
+  const register = jest.spyOn(AppRegistry, 'registerComponent');
+  main();
+  return register.mock.calls[0]![0];
+}
+
+// Each row is one fixed value, read from what the app registers and renders
+// or from the files the Android build takes it from.
+describe('the root is fixed to', () => {
+  // The splash's clock must not run on after a row is done.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['the name Android starts it by, "Tarvelo"', registeredName, 'Tarvelo'],
+    // Gradle makes it the launcher label and the recent-apps title.
+    ['the title "Tarvelo"', () => appConfig.displayName, 'Tarvelo'],
+    // The generated scheme's seed; the theme test holds the colours to it.
+    ['a theme from the seed blue #2196F3', () => themeColors.seed, '#2196F3'],
+    [
+      'screens on layers that fill the window',
+      () => layerOf('splash-group'),
+      expect.objectContaining({
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        bottom: 0,
+      }),
+    ],
+  ])('%s', async (_, read, expected) => {
+    expect(await read()).toEqual(expected);
+  });
+});
