@@ -2,6 +2,7 @@ package app.tarvelo.webview
 
 import android.net.Uri
 import android.os.Message
+import android.webkit.ConsoleMessage
 import android.webkit.GeolocationPermissions
 import android.webkit.PermissionRequest
 import android.webkit.ValueCallback
@@ -23,7 +24,12 @@ class SiteChromeClientTest {
     private val windows = mock(ChildWindows::class.java)
     private val children = mutableListOf<WebView>()
     private val client =
-        SiteChromeClient({ mock(WebView::class.java).also { children.add(it) } }, windows, mock(FullScreenPage::class.java), logsConsole = false)
+        SiteChromeClient(
+            { mock(WebView::class.java).also { children.add(it) } },
+            windows,
+            mock(FullScreenPage::class.java),
+            logsConsole = false,
+        )
 
     private fun calls(mock: Any): List<String> = mockingDetails(mock).invocations.map { it.method.name }
 
@@ -102,6 +108,25 @@ class SiteChromeClientTest {
         val child = mock(WebView::class.java)
         client.onCloseWindow(child)
         verify(windows).close(child)
+    }
+
+    @Test
+    fun aPopupWhileTheSystemWebViewUpdatesIsRefusedWithoutACrash() {
+        `when`(windows.hasRoom).thenReturn(true)
+        val updating =
+            SiteChromeClient({ throw RuntimeException("WebView is being updated") }, windows, mock(FullScreenPage::class.java), false)
+        val (message, _) = windowRequest()
+        assertFalse(updating.onCreateWindow(view, false, true, message))
+        verify(message, never()).sendToTarget()
+    }
+
+    // Answering "handled" keeps the engine from writing the message, source URL and all, to logcat.
+    @Test
+    fun pageConsoleMessagesReachTheLogInDebugBuildsOnly() {
+        val message = mock(ConsoleMessage::class.java)
+        assertTrue("release", client.onConsoleMessage(message))
+        val debug = SiteChromeClient({ view }, windows, mock(FullScreenPage::class.java), logsConsole = true)
+        assertFalse("debug", debug.onConsoleMessage(message))
     }
 
     // Mockito's matcher returns null, which a Kotlin parameter would reject.

@@ -127,6 +127,22 @@ class WebViewFactoryTest {
         verify(view).setBackgroundColor(0xFF112233.toInt())
     }
 
+    // The watchdog's client exists from Android 10; below it a hung renderer is left to the engine.
+    @Test
+    fun everyWebViewGetsTheRendererWatchdogFromAndroid10() {
+        for ((sdk, expected) in listOf(28 to 0, 29 to 2, 36 to 2)) {
+            val built = Built(sdkInt = sdk)
+            built.child()
+            val watched =
+                built.views.count { view ->
+                    mockingDetails(view).invocations.any {
+                        it.method.name == "setWebViewRenderProcessClient" && it.arguments.single() is RendererWatchdog
+                    }
+                }
+            assertEquals("API $sdk", expected, watched)
+        }
+    }
+
     @Test
     fun downloadsAreIgnored() {
         val built = Built()

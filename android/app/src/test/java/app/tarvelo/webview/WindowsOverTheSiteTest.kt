@@ -60,9 +60,10 @@ class WindowsOverTheSiteTest {
         page.show(mock(View::class.java), callback)
 
         dismissListenerOf(dialogs[0]).onDismiss(dialogs[0])
-        page.close()
-
         assertFalse(page.isOpen)
+        verify(callback, times(1)).onCustomViewHidden()
+
+        page.close()
         verify(callback, times(1)).onCustomViewHidden()
     }
 

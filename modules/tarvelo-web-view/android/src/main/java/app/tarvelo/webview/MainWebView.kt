@@ -92,17 +92,19 @@ internal class MainWebView(
         discard(view)
         this.view = null
 
-        val restart = restarts.take()
-        log(LogText.rendererGone(didCrash, url, restart, restarts))
-        if (restart == null) return
+        val attempt = restarts.take()
+        log(LogText.rendererGone(didCrash, url, attempt, restarts))
+        if (attempt == null) return
         // Not from inside the engine's callback: the dead view is still unwinding there.
-        slot.runLater {
-            if (destroyed || this.view != null) return@runLater
-            val fresh = createAttached() ?: return@runLater
-            this.view = fresh
-            // The fresh load reports a page start, which raises the screen's cover.
-            startUrl?.let { fresh.loadUrl(it) }
-        }
+        slot.runLater(::restart)
+    }
+
+    private fun restart() {
+        if (destroyed || view != null) return
+        val fresh = createAttached() ?: return
+        view = fresh
+        // The fresh load reports a page start, which raises the screen's cover.
+        startUrl?.let { fresh.loadUrl(it) }
     }
 
     private fun createAttached(): WebView? {
