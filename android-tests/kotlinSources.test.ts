@@ -39,20 +39,34 @@ describe('Kotlin sources', () => {
     expect(matches(pattern)).toEqual([]);
   });
 
+  // The engine is handed WebView's constructor in one place, and every web
+  // view that stays on screen is made by the factory from it.
   it('build every web view in the factory, so each gets its settings and clients', () => {
     expect(
-      matches(/\bWebView\(/).filter(
-        hit => !hit.includes('/WebViewFactory.kt:'),
+      matches(/::WebView\b|\bWebView\(/).filter(
+        hit => !hit.includes('/TarveloWebViewPackage.kt:'),
+      ),
+    ).toEqual([]);
+    expect(
+      matches(/\.create\(context\)/).filter(
+        hit =>
+          !hit.includes('/WebViewFactory.kt:') &&
+          !hit.includes('/WebEngine.kt:'),
       ),
     ).toEqual([]);
   });
 
-  // LogText strips queries and fragments from any URL it names.
+  // LogText strips queries and fragments from any URL it names; the one
+  // sink that writes to logcat lives beside it.
   it('write log lines only through LogText', () => {
-    const calls = matches(/\bLog\.[a-z]+\(/);
-    expect(calls.length).toBeGreaterThan(0);
-    expect(
-      calls.filter(call => !/Log\.[a-z]+\(\s*TAG,\s*LogText\./.test(call)),
-    ).toEqual([]);
+    const logcat = matches(/\bLog\.[a-z]+\(/).filter(
+      call =>
+        !/Log\.[a-z]+\(\s*TAG,\s*LogText\./.test(call) &&
+        !call.includes('/LogText.kt:'),
+    );
+    expect(logcat).toEqual([]);
+    const lines = matches(/\blog\(/);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter(call => !/\blog\(LogText\./.test(call))).toEqual([]);
   });
 });
