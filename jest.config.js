@@ -1,7 +1,13 @@
 module.exports = {
   preset: '@react-native/jest-preset',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/build/', '/e2e/'],
+  // The Kotlin check's own test runs under node --test, after the check.
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/build/',
+    '/e2e/',
+    '/scripts/kotlin/',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities)/)',
   ],

@@ -1,8 +1,9 @@
 // Writes Java stub sources from the class model: the declared API with
 // methods that throw, plus what javac needs that signature files leave out
 // (inherited abstract methods, super constructor calls, placeholders for
-// types that are referenced but not published). Constructors do nothing, so
-// JVM tests can build the app's subclasses of framework classes.
+// types that are referenced but not published). Constructors do nothing, as
+// in the Android Gradle plugin's mockable android.jar that unit tests run
+// against, so JVM tests can build the app's subclasses of framework classes.
 
 const STUB_BODY = '{ throw new RuntimeException("Stub!"); }';
 

@@ -116,7 +116,6 @@ export function parseApiDump(text) {
           ['public', 'protected', 'static', 'final', 'abstract'].includes(t),
         ),
       );
-      const deprecated = false;
       if (tokens.includes('field')) {
         const at = tokens.indexOf('field');
         const fieldName = tokens[at + 1];
@@ -143,7 +142,6 @@ export function parseApiDump(text) {
             modifiers: mods,
             annotations: [],
             typeParams: [],
-            deprecated,
           });
         }
         continue;

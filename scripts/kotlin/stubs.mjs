@@ -373,7 +373,6 @@ export function reactNativeStubs(cacheDir, androidJar, reached, log) {
         fqn.startsWith('android.')
       )
         continue;
-      if (fqn.startsWith('androidx.') && universe.classes.has(fqn)) continue;
       const simple = fqn.split('.').pop();
       const annotation = new RegExp(`@${simple}\\b`).test(s.text);
       extra.push({fqn, annotation, arity: typeArity(s.text, simple)});
