@@ -170,3 +170,29 @@ export function generatedSources() {
     ],
   ];
 }
+
+// Annotations that codegen's module specs import from libraries outside
+// React Native's API (fbjni's proguard annotations, JSR 305). They carry no
+// members the compiler checks, so an empty annotation of each name stands in.
+const ANNOTATION_PACKAGES = [
+  'com.facebook.proguard.annotations',
+  'javax.annotation',
+];
+
+export function annotationStandIns(javaTexts) {
+  const names = new Set();
+  for (const text of javaTexts) {
+    for (const [, pkg, name] of text.matchAll(/^import ([\w.]+)\.(\w+);$/gm)) {
+      if (ANNOTATION_PACKAGES.includes(pkg)) names.add(`${pkg}.${name}`);
+    }
+  }
+  return [...names].sort().map(qualified => {
+    const dot = qualified.lastIndexOf('.');
+    const pkg = qualified.slice(0, dot);
+    const name = qualified.slice(dot + 1);
+    return [
+      `${pkg.replace(/\./g, '/')}/${name}.java`,
+      `package ${pkg};\n\npublic @interface ${name} {}\n`,
+    ];
+  });
+}

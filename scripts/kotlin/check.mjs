@@ -16,7 +16,7 @@ import {
   kotlinc,
   javac,
 } from './stubs.mjs';
-import {generatedSources} from './buildGenerated.mjs';
+import {annotationStandIns, generatedSources} from './buildGenerated.mjs';
 
 const BUILD = path.join(ROOT, 'build/kotlin');
 const CACHE = path.join(ROOT, 'build/kotlin-stubs');
@@ -118,7 +118,13 @@ function prepare() {
     });
   const generatedDir = path.join(BUILD, 'generated');
   fs.rmSync(generatedDir, {recursive: true, force: true});
-  for (const [file, text] of generatedSources()) {
+  const codegenTexts = filesUnder(CODEGEN, '.java').map(f =>
+    fs.readFileSync(f, 'utf8'),
+  );
+  for (const [file, text] of [
+    ...generatedSources(),
+    ...annotationStandIns(codegenTexts),
+  ]) {
     fs.mkdirSync(path.dirname(path.join(generatedDir, file)), {
       recursive: true,
     });
