@@ -1,6 +1,9 @@
 module.exports = {
   preset: '@react-native/jest-preset',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+  // A first run transforms React Native from cold, which on a busy machine
+  // can take a rendering test past Jest's 5 s default.
+  testTimeout: 30000,
   // The Kotlin check's own test runs under node --test, after the check.
   testPathIgnorePatterns: [
     '/node_modules/',
