@@ -3,6 +3,7 @@
 // declarations of the Kotlin and Java sources for the classes the app
 // reaches, where the dump lacks generics, nullness, properties and default
 // arguments.
+import {MODIFIERS} from './signatureFiles.mjs';
 
 /** `Lcom/a/B$C;[I` and friends -> [types], with `$` nesting where the outer is known. */
 function parseDescriptors(text, nameOf) {
@@ -1012,22 +1013,6 @@ export function stripKotlin(source, onUnknownType = () => {}) {
 // ---------------------------------------------------------------------------
 // Java.
 
-const JAVA_MODIFIERS = new Set([
-  'public',
-  'protected',
-  'private',
-  'static',
-  'final',
-  'abstract',
-  'default',
-  'synchronized',
-  'native',
-  'transient',
-  'volatile',
-  'strictfp',
-  'sealed',
-]);
-
 const JAVA_KEPT_ANNOTATIONS =
   /^@((androidx\.annotation\.|javax\.annotation\.)?(Nullable|NonNull)|Deprecated|FunctionalInterface|Retention|Target|java\.lang\.\w+)$/;
 
@@ -1056,7 +1041,7 @@ export function stripJava(source) {
           kept.push(text(tokens.slice(k, after)).trim());
         k = after;
       } else if (
-        JAVA_MODIFIERS.has(t.text) ||
+        MODIFIERS.has(t.text) ||
         (t.text === 'non' && tokens[k + 1].text === '-')
       ) {
         if (t.text === 'non') {

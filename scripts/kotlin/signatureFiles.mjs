@@ -2,7 +2,7 @@
 // output into one model of classes and members, so stubs can be written
 // from either.
 
-const MODIFIERS = new Set([
+export const MODIFIERS = new Set([
   'public',
   'protected',
   'private',
