@@ -1,7 +1,7 @@
 // Easing curves of the splash animation, as pure functions of t in [0, 1].
 
 /** A CSS cubic-bezier(x1, y1, x2, y2) timing function. */
-export function cubicBezier(
+function cubicBezier(
   x1: number,
   y1: number,
   x2: number,
@@ -48,7 +48,7 @@ export function cubicBezier(
 /** CSS ease-in. */
 export const easeIn = cubicBezier(0.42, 0, 1, 1);
 
-export const ELASTIC_PERIOD = 0.4;
+const ELASTIC_PERIOD = 0.4;
 
 /** Elastic ease-out: overshoots 1 and settles, exactly 0 and 1 at the ends. */
 export function elasticOut(t: number): number {
