@@ -45,14 +45,7 @@ export function SplashScreen() {
 
 /** One 2 s clock, with the fade and the scale following it; the web engine warms when it ends. */
 function useSplashAnimation() {
-  const [animation] = useState(() => {
-    const controller = new Animated.Value(0);
-    return {
-      controller,
-      fadeAnimation: controller.interpolate(fadeCurve),
-      scaleAnimation: controller.interpolate(scaleCurve),
-    };
-  });
+  const animation = useState(createAnimation)[0];
   const {controller} = animation;
 
   useEffect(() => {
@@ -71,6 +64,15 @@ function useSplashAnimation() {
   }, [controller]);
 
   return animation;
+}
+
+function createAnimation() {
+  const controller = new Animated.Value(0);
+  return {
+    controller,
+    fadeAnimation: controller.interpolate(fadeCurve),
+    scaleAnimation: controller.interpolate(scaleCurve),
+  };
 }
 
 /** Replaces the splash once, after the delay; leaving early cancels it. */
