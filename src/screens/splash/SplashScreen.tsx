@@ -1,6 +1,6 @@
 import {useEffect, useState} from 'react';
 import {Animated, Easing, StyleSheet, View} from 'react-native';
-import {warmUpWebEngine} from '../../../modules/tarvelo-web-view';
+import {warmUpWebEngine} from '../../../modules/tarvelo-web-view/webEngine';
 import {useNavigator} from '../../app/ScreenStack';
 import {LoadingSweepBar} from '../web_view/LoadingSweepBar';
 import {WebViewScreen} from '../web_view/WebViewScreen';

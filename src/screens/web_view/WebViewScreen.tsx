@@ -1,9 +1,7 @@
 import {useCallback, useState} from 'react';
 import {StyleSheet, View} from 'react-native';
-import {
-  TarveloWebView,
-  type ResourceError,
-} from '../../../modules/tarvelo-web-view';
+import type {ResourceError} from '../../../modules/tarvelo-web-view/types';
+import {TarveloWebView} from '../../../modules/tarvelo-web-view/TarveloWebView';
 import {START_URL} from '../../app/config';
 import {appLog} from '../../app/log';
 import {LoadingSweepBar} from './LoadingSweepBar';
