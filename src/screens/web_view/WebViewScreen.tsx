@@ -1,4 +1,4 @@
-import {useCallback, useState} from 'react';
+import {useState} from 'react';
 import {StyleSheet, View} from 'react-native';
 import type {ResourceError} from '../../../modules/tarvelo-web-view/types';
 import {TarveloWebView} from '../../../modules/tarvelo-web-view/TarveloWebView';
@@ -12,12 +12,6 @@ const WHITE = '#FFFFFF';
 export function WebViewScreen() {
   const [isLoading, setIsLoading] = useState(true);
 
-  const onPageStarted = useCallback(() => setIsLoading(true), []);
-  const onPageFinished = useCallback(() => setIsLoading(false), []);
-  const onResourceError = useCallback((error: ResourceError) => {
-    appLog(`WebResourceError: ${error.description}`);
-  }, []);
-
   return (
     <View style={styles.page}>
       <TarveloWebView
@@ -26,9 +20,9 @@ export function WebViewScreen() {
         startUrl={START_URL}
         javaScriptEnabled
         backgroundColor={WHITE}
-        onPageStarted={onPageStarted}
-        onPageFinished={onPageFinished}
-        onResourceError={onResourceError}
+        onPageStarted={() => setIsLoading(true)}
+        onPageFinished={() => setIsLoading(false)}
+        onResourceError={logResourceError}
       />
       {isLoading && (
         <View testID="loading-cover" style={styles.cover}>
@@ -37,6 +31,10 @@ export function WebViewScreen() {
       )}
     </View>
   );
+}
+
+function logResourceError(error: ResourceError): void {
+  appLog(`WebResourceError: ${error.description}`);
 }
 
 const styles = StyleSheet.create({
