@@ -181,10 +181,15 @@ function compileMain(kotlinSources, javaSources, stubJars, out) {
 function runTests(stubJars, mainOut) {
   const missing = TEST_JARS.filter(j => !fs.existsSync(j));
   if (missing.length) {
-    console.error(
-      `kotlin: JVM tests need ${missing.join(', ')}: apt-get install -y junit4 libmockito-java`,
-    );
-    return true;
+    // Like the JDK and Chromium: a line that says what to install, and a
+    // failure only where everything must run (CI).
+    const line = `kotlin: JVM tests skipped, ${missing.map(j => path.basename(j)).join(', ')} missing: apt-get install -y junit4 libmockito-java`;
+    if (process.env.CI === 'true') {
+      console.error(line.replace('skipped', 'failed'));
+      return true;
+    }
+    console.log(line);
+    return false;
   }
   const sources = filesUnder(TEST_ROOT, '.kt');
   if (!sources.length) return false;
