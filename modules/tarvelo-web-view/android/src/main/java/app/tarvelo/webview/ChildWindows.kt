@@ -24,10 +24,10 @@ internal class ChildWindows(
 
     /** Shows [webView] in a new window; false when there is no room or no activity to show it over. */
     fun show(webView: WebView): Boolean {
-        val activity = activity()
-        if (!hasRoom || !canShowWindowOver(activity)) return false
+        val activity = activity()?.takeIf(::canShowWindowOver)
+        if (!hasRoom || activity == null) return false
         // The app's own theme, so text selection and pickers look as they do in the site.
-        val theme = activity!!.applicationInfo?.theme?.takeIf { it != 0 } ?: android.R.style.Theme_DeviceDefault_Light_NoActionBar
+        val theme = activity.applicationInfo?.theme?.takeIf { it != 0 } ?: android.R.style.Theme_DeviceDefault_Light_NoActionBar
         val dialog = newDialog(activity, theme)
         // A dialog's window fills the content view to its own size.
         dialog.setContentView(webView)

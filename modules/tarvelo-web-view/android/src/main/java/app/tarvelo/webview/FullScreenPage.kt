@@ -29,12 +29,12 @@ internal class FullScreenPage(
         view: View,
         callback: CustomViewCallback,
     ) {
-        val activity = activity()
-        if (isOpen || !canShowWindowOver(activity)) {
+        val activity = activity()?.takeIf(::canShowWindowOver)
+        if (isOpen || activity == null) {
             callback.onCustomViewHidden()
             return
         }
-        val dialog = newDialog(activity!!, android.R.style.Theme_Black_NoTitleBar_Fullscreen)
+        val dialog = newDialog(activity, android.R.style.Theme_Black_NoTitleBar_Fullscreen)
         this.dialog = dialog
         this.content = view
         this.callback = callback

@@ -19,7 +19,7 @@ internal fun activityOf(context: Context): Activity? {
 }
 
 /** Whether a window may still be shown over [activity]. */
-internal fun canShowWindowOver(activity: Activity?): Boolean = activity != null && !activity.isFinishing && !activity.isDestroyed
+internal fun canShowWindowOver(activity: Activity): Boolean = !activity.isFinishing && !activity.isDestroyed
 
 /**
  * Dismisses a dialog that may outlive its activity's windows; once they are
