@@ -88,6 +88,7 @@ internal class TarveloWebViewHost(
         isForMainFrame: Boolean,
     ) = dispatch { surfaceId, viewId -> ResourceErrorEvent(surfaceId, viewId, description, url, isForMainFrame) }
 
+    // MainWebView replaces its own web view; the screen hears only of the fresh load.
     override fun onRendererGone(
         view: WebView,
         didCrash: Boolean,
