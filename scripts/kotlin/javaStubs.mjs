@@ -552,6 +552,18 @@ export class StubWriter {
 }
 
 /** Empty classes for types that are referenced but published nowhere here. */
+/** The one constructor a placeholder class gets. */
+export function publicNoArgConstructor() {
+  return {
+    kind: 'ctor',
+    params: [],
+    throws: [],
+    annotations: [],
+    typeParams: [],
+    modifiers: new Set(['public']),
+  };
+}
+
 export function placeholders(universe, roots, known) {
   const uses = new Map();
   const note = (name, how, arity, bound) => {
@@ -640,18 +652,7 @@ export function placeholders(universe, roots, known) {
         : null,
       interfaces: [],
       members:
-        use.annotation || use.interface
-          ? []
-          : [
-              {
-                kind: 'ctor',
-                params: [],
-                throws: [],
-                annotations: [],
-                typeParams: [],
-                modifiers: new Set(['public']),
-              },
-            ],
+        use.annotation || use.interface ? [] : [publicNoArgConstructor()],
       origin: 'placeholder',
     };
     for (const bound of use.bounds ?? []) {

@@ -463,6 +463,15 @@ const CONTINUES = new Set([
   '{',
 ]);
 
+// A declaration's header goes on across a line break after a token that
+// needs more, or before one of these.
+const CLASS_HEADER_NEXT = new Set([':', ',', '{', 'where']);
+const FUNCTION_HEADER_NEXT = new Set([':', ',', '{', '=', 'where']);
+
+function goesOnPastNewline(last, next, followers) {
+  return (last && CONTINUES.has(last.text)) || followers.has(next.text);
+}
+
 /** Skips a Kotlin expression (an initializer or expression body) at declaration level. */
 function skipKotlinExpression(tokens, i) {
   let depth = 0;
@@ -708,13 +717,7 @@ export function stripKotlin(source, onUnknownType = () => {}) {
         if (isNl(u)) {
           const last = header[header.length - 1];
           const next = tokens[nextSignificant(tokens, j)];
-          if (
-            (last && CONTINUES.has(last.text)) ||
-            next.text === ':' ||
-            next.text === ',' ||
-            next.text === '{' ||
-            next.text === 'where'
-          ) {
+          if (goesOnPastNewline(last, next, CLASS_HEADER_NEXT)) {
             j++;
             continue;
           }
@@ -817,14 +820,7 @@ export function stripKotlin(source, onUnknownType = () => {}) {
         if (sawParams && isNl(u)) {
           const last = header[header.length - 1];
           const next = tokens[nextSignificant(tokens, j)];
-          if (
-            (last && CONTINUES.has(last.text)) ||
-            next.text === ':' ||
-            next.text === '{' ||
-            next.text === '=' ||
-            next.text === 'where' ||
-            next.text === ','
-          ) {
+          if (goesOnPastNewline(last, next, FUNCTION_HEADER_NEXT)) {
             j++;
             continue;
           }

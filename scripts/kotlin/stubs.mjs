@@ -13,6 +13,7 @@ import {
   placeholders,
   typesOf,
   declareFreeTypeVariables,
+  publicNoArgConstructor,
 } from './javaStubs.mjs';
 import {javap} from './jdk.mjs';
 import {
@@ -395,18 +396,7 @@ export function reactNativeStubs(cacheDir, androidJar, reached, log) {
       })),
       superclass: null,
       interfaces: [],
-      members: annotation
-        ? []
-        : [
-            {
-              kind: 'ctor',
-              params: [],
-              throws: [],
-              annotations: [],
-              typeParams: [],
-              modifiers: new Set(['public']),
-            },
-          ],
+      members: annotation ? [] : [publicNoArgConstructor()],
       origin: 'placeholder',
     };
     universe.add(cls);
