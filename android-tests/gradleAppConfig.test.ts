@@ -200,4 +200,58 @@ describe('the Android build', () => {
       ),
     ).toBe(true);
   });
+
+  it("gives the Kotlin check a BuildConfig with app.json's id, version and name", () => {
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-buildconfig-'));
+    try {
+      for (const file of [
+        'scripts/kotlin',
+        'android/app/build.gradle',
+        'android/app/src/main/res',
+        'android/gradle.properties',
+      ]) {
+        fs.cpSync(path.join(ROOT, file), path.join(copy, file), {
+          recursive: true,
+        });
+      }
+      fs.symlinkSync(
+        path.join(ROOT, 'node_modules'),
+        path.join(copy, 'node_modules'),
+      );
+      fs.writeFileSync(
+        path.join(copy, 'app.json'),
+        JSON.stringify({
+          ...DEFAULTS,
+          name: 'Shop',
+          android: {
+            applicationId: 'org.example.shop',
+            versionCode: 12,
+            versionName: '2.0 "beta"',
+          },
+        }),
+      );
+      const result = spawnSync(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          "const {generatedSources} = await import('./scripts/kotlin/buildGenerated.mjs'); console.log(generatedSources().find(([file]) => file.endsWith('/BuildConfig.java'))[1]);",
+        ],
+        {cwd: copy, encoding: 'utf8'},
+      );
+      expect(result.stderr).toBe('');
+      const lines = result.stdout.split('\n').map(line => line.trim());
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          'package app.tarvelo;',
+          'public static final String APPLICATION_ID = "org.example.shop";',
+          'public static final int VERSION_CODE = 12;',
+          'public static final String VERSION_NAME = "2.0 \\"beta\\"";',
+          'public static final String MAIN_COMPONENT_NAME = "Shop";',
+        ]),
+      );
+    } finally {
+      fs.rmSync(copy, {recursive: true, force: true});
+    }
+  });
 });
