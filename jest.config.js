@@ -12,6 +12,6 @@ module.exports = {
     '/scripts/kotlin/',
   ],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities|fast-png|iobuffer)/)',
   ],
 };
