@@ -26,9 +26,10 @@ const SITE = new URL(
     .startUrl,
 );
 
-const LOGO = decodePng(
-  readFileSync(new URL('../assets/logo.png', import.meta.url)),
-);
+// The tests' own logo, blue as the shipped one is, whatever a deployment's
+// assets/logo.png looks like.
+const LOGO_FILE = new URL('./fixtures/logo.png', import.meta.url).pathname;
+const LOGO = decodePng(readFileSync(LOGO_FILE));
 const LOGO_SIZE = 180;
 const FRAME_MS = 16;
 /** Animations end on the first frame at or after their end, so one later. */
@@ -121,7 +122,7 @@ describe(
       if ('path' in chromium) {
         [browser, demo] = await Promise.all([
           launchChromium(chromium.path),
-          startPreview('web-demo'),
+          startPreview('web-demo', {logo: LOGO_FILE}),
         ]);
       }
     });
@@ -427,6 +428,7 @@ describe(
             new Response(body, {headers: site.headers})) as typeof fetch;
           const preview = await startPreview(`web-site-${site.refused}`, {
             site: true,
+            logo: LOGO_FILE,
             fetch: fakeFetch,
           });
           try {
