@@ -77,7 +77,9 @@ function projectSettings(root) {
     throw new CheckError(`${appJson}: ${error.message}`);
   }
   if (typeof displayName !== 'string' || displayName.trim() === '') {
-    throw new CheckError(`${appJson}: "displayName" must be a non-empty string`);
+    throw new CheckError(
+      `${appJson}: "displayName" must be a non-empty string`,
+    );
   }
   return {
     namespace: namespace[1],
@@ -127,11 +129,14 @@ function laterFrameworkValues(flags) {
   const lines = [
     '<resources>',
     '    <attr name="configChanges">',
-    ...flags.map(f => `        <flag name="${f.name}" value="${hex(f.value)}" />`),
+    ...flags.map(
+      f => `        <flag name="${f.name}" value="${hex(f.value)}" />`,
+    ),
     '    </attr>',
     '    <public type="attr" name="configChanges" id="0x0101f000" />',
     ...flags.map(
-      (f, i) => `    <public type="id" name="${f.name}" id="${hex(0x0102f000 + i)}" />`,
+      (f, i) =>
+        `    <public type="id" name="${f.name}" id="${hex(0x0102f000 + i)}" />`,
     ),
     '</resources>',
     '',
@@ -195,6 +200,7 @@ function checkPublishedFlags(aapt2, framework, flags, work) {
     '-I',
     framework.apk,
   ]);
+  // eslint-disable-next-line no-bitwise -- a mask of flag bits
   const expected = known.reduce((bits, f) => (bits | f.value) >>> 0, 0);
   if (!linked.ok || linkedConfigChanges(aapt2, apk) !== expected) {
     throw new CheckError(
@@ -274,7 +280,9 @@ function main(argv) {
       ]);
     }
     if (!built.ok) {
-      throw new CheckError(`building the later framework package failed:\n${built.output}`);
+      throw new CheckError(
+        `building the later framework package failed:\n${built.output}`,
+      );
     }
     includes.push('-I', apk);
   }
@@ -291,7 +299,10 @@ function main(argv) {
     gradleResValues(settings.displayName),
   );
 
-  const sourceManifest = path.join(root, 'android/app/src/main/AndroidManifest.xml');
+  const sourceManifest = path.join(
+    root,
+    'android/app/src/main/AndroidManifest.xml',
+  );
   const manifestText = read(sourceManifest);
   if (/<manifest\b[^>]*\spackage=/.test(manifestText)) {
     throw new CheckError(
@@ -302,7 +313,10 @@ function main(argv) {
   const manifest = path.join(work, 'AndroidManifest.xml');
   fs.writeFileSync(
     manifest,
-    manifestText.replace(/<manifest\b/, `<manifest package="${settings.namespace}"`),
+    manifestText.replace(
+      /<manifest\b/,
+      `<manifest package="${settings.namespace}"`,
+    ),
   );
 
   const zips = {};

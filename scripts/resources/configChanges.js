@@ -5,7 +5,10 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const API_FILE = path.resolve(__dirname, '../../android/api/android-current.txt');
+const API_FILE = path.resolve(
+  __dirname,
+  '../../android/api/android-current.txt',
+);
 
 /** The level of android-current.txt: API 33 final (see android/api/README.md). */
 const API_FILE_LEVEL = 33;
@@ -13,9 +16,18 @@ const API_FILE_LEVEL = 33;
 // ActivityInfo's CONFIG_* fields published after that level, copied from
 // each level's API, with the level each came in.
 const LATER = [
-  [34, 'field public static final int CONFIG_GRAMMATICAL_GENDER = 32768; // 0x8000'],
-  [36, 'field public static final int CONFIG_ASSETS_PATHS = -2147483648; // 0x80000000'],
-  [36, 'field public static final int CONFIG_RESOURCES_UNUSED = 134217728; // 0x8000000'],
+  [
+    34,
+    'field public static final int CONFIG_GRAMMATICAL_GENDER = 32768; // 0x8000',
+  ],
+  [
+    36,
+    'field public static final int CONFIG_ASSETS_PATHS = -2147483648; // 0x80000000',
+  ],
+  [
+    36,
+    'field public static final int CONFIG_RESOURCES_UNUSED = 134217728; // 0x8000000',
+  ],
 ];
 
 const FIELD = /^\s*field public static final int (CONFIG_\w+) = (-?\d+);/;
@@ -56,6 +68,8 @@ function configChangeFlags(apiText = fs.readFileSync(API_FILE, 'utf8')) {
     return {
       name: flagName(constant),
       constant,
+      // The top bit's constant is negative in Java's int.
+      // eslint-disable-next-line no-bitwise
       value: Number(value) >>> 0,
       since,
     };

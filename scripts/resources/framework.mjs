@@ -60,7 +60,9 @@ function run(command, args) {
   }
   if (result.status !== 0) {
     const output = `${result.stdout}${result.stderr}`.trim().split('\n');
-    throw new Error(`${command} ${args.at(-1)}: ${output.slice(-3).join(' / ')}`);
+    throw new Error(
+      `${command} ${args.at(-1)}: ${output.slice(-3).join(' / ')}`,
+    );
   }
 }
 
