@@ -356,7 +356,7 @@ function main(argv) {
     release: ['main', 'resValues', 'metro'],
     debug: ['main', 'resValues', 'debug'],
   };
-  let failed = false;
+  // A fault in main shows in both; one report of it is enough.
   for (const [variant, sets] of Object.entries(overlays)) {
     const linked = aapt(
       aapt2,
@@ -380,11 +380,8 @@ function main(argv) {
     if (!linked.ok) {
       console.error(linked.output);
       console.error(`resources: linking the ${variant} resources failed`);
-      failed = true;
+      return 1;
     }
-  }
-  if (failed) {
-    return 1;
   }
   const laterNote = later.length
     ? `, with ${later.map(f => `${f.name} (API ${f.since})`).join(', ')} declared on top`
