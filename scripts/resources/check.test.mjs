@@ -126,21 +126,21 @@ describe('the resource link check', () => {
       MANIFEST,
       'android:launchMode=',
       'android:lauchMode=',
-      /AndroidManifest\.xml:\d+: error: attribute android:lauchMode not found/,
+      /^android\/app\/src\/main\/AndroidManifest\.xml:\d+: error: attribute android:lauchMode not found/m,
     ],
     [
       'an unknown configChanges flag',
       MANIFEST,
       'fontWeightAdjustment|',
       'fontWeightAdjust|',
-      /AndroidManifest\.xml:\d+: error: '[^']*fontWeightAdjust\|[^']*' is incompatible with attribute configChanges/,
+      /^android\/app\/src\/main\/AndroidManifest\.xml:\d+: error: '[^']*fontWeightAdjust\|[^']*' is incompatible with attribute configChanges/m,
     ],
     [
       'a resource the manifest names that does not exist',
       MANIFEST,
       '@xml/data_extraction_rules',
       '@xml/data_extraction_rule',
-      /AndroidManifest\.xml:\d+: error: resource xml\/data_extraction_rule .*not found/,
+      /^android\/app\/src\/main\/AndroidManifest\.xml:\d+: error: resource xml\/data_extraction_rule .*not found/m,
     ],
     [
       'an unknown style parent',
@@ -154,7 +154,7 @@ describe('the resource link check', () => {
       STARTING_WINDOW,
       'android:windowSplashScreenAnimatedIcon',
       'android:windowSplashScreenIcon',
-      /values-v31\/styles\.xml:\d+: error: style attribute 'android:attr\/windowSplashScreenIcon' not found/,
+      /^android\/app\/src\/main\/res\/values-v31\/styles\.xml:\d+: error: style attribute 'android:attr\/windowSplashScreenIcon' not found/m,
     ],
   ];
 
