@@ -34,8 +34,8 @@ function check(root, env = {}) {
 }
 
 const copies = [];
-/** A copy of the project with `from` replaced by `to` in `file`. */
-function brokenCopy(file, from, to) {
+/** A copy of the project, with `edit` applied to the text of `file`. */
+function copyWith(file, edit) {
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-resources-'));
   copies.push(copy);
   for (const entry of PROJECT) {
@@ -51,11 +51,17 @@ function brokenCopy(file, from, to) {
   );
   if (file !== undefined) {
     const target = path.join(copy, file);
-    const text = fs.readFileSync(target, 'utf8');
-    assert.ok(text.includes(from), `${file} has no ${from}`);
-    fs.writeFileSync(target, text.replace(from, to));
+    fs.writeFileSync(target, edit(fs.readFileSync(target, 'utf8')));
   }
   return copy;
+}
+
+/** A copy of the project with `from` replaced by `to` in `file`. */
+function brokenCopy(file, from, to) {
+  return copyWith(file, text => {
+    assert.ok(text.includes(from), `${file} has no ${from}`);
+    return text.replace(from, to);
+  });
 }
 
 /** The resource id a published R.<type> field has, as aapt2 prints it. */
@@ -119,6 +125,29 @@ describe('the resource link check', () => {
       ),
     );
   });
+
+  // Gradle's resValue escapes it for aapt; unescaped, each of these would
+  // break the build or show something else.
+  const NAMES = [
+    ['punctuation', `Tom's "Café" & <Co> \\ 100%`],
+    ['what reads as a reference', '@string/app_name'],
+  ];
+  for (const [kind, name] of NAMES) {
+    test(`gives app_name the name in app.json as written, with ${kind}`, t => {
+      if (skipped) return t.skip(skipped);
+      const copy = copyWith('app.json', text =>
+        JSON.stringify({...JSON.parse(text), displayName: name}),
+      );
+      const result = check(copy);
+      assert.equal(result.status, 0, result.output);
+      const dump = spawnSync(
+        'aapt2',
+        ['dump', 'resources', path.join(copy, 'build/resources/release.apk')],
+        {encoding: 'utf8'},
+      ).stdout;
+      assert.ok(dump.includes(`string/app_name\n      () "${name}"\n`), dump);
+    });
+  }
 
   const BREAKS = [
     [
