@@ -232,7 +232,7 @@ function metroRes(root) {
 function main(argv) {
   const rootFlag = argv.indexOf('--root');
   const root = rootFlag >= 0 ? path.resolve(argv[rootFlag + 1]) : TOOLS;
-  const aapt2 = process.env.AAPT2 ?? 'aapt2';
+  const aapt2 = 'aapt2';
   if (spawnSync(aapt2, ['version']).error) {
     return skip('no aapt2 found: apt-get install -y aapt');
   }

@@ -83,7 +83,7 @@ before(() => {
   if (!fs.existsSync(path.join(ROOT, 'build/android/res'))) {
     check(ROOT);
   }
-  const probe = check(brokenCopy());
+  const probe = check(copyWith());
   if (/^resources: skipped/m.test(probe.output)) {
     skipped = probe.output.trim();
   }
@@ -97,7 +97,7 @@ after(() => {
 describe('the resource link check', () => {
   test('links the project as it is, with the starting window resolved to the framework', t => {
     if (skipped) return t.skip(skipped);
-    const copy = brokenCopy();
+    const copy = copyWith();
     const result = check(copy);
     assert.equal(result.status, 0, result.output);
     assert.match(result.output, /link \(release, debug\) against API \d+/);
@@ -244,7 +244,7 @@ describe('without its tools', () => {
       if (missing !== 'no aapt2' && systemLevel() >= API_FILE_LEVEL) {
         return t.skip(`${SYSTEM_FRAMEWORK} is recent enough`);
       }
-      const copy = brokenCopy();
+      const copy = copyWith();
       const vars = env();
       if (vars.XDG_CACHE_HOME) copies.push(vars.XDG_CACHE_HOME);
 
