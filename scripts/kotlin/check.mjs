@@ -19,7 +19,11 @@ import {
   javac,
   hash,
 } from './stubs.mjs';
-import {annotationStandIns, generatedSources} from './buildGenerated.mjs';
+import {
+  annotationStandIns,
+  generatedSources,
+  releaseBuildConfig,
+} from './buildGenerated.mjs';
 
 const BUILD = path.join(ROOT, 'build/kotlin');
 const CACHE = path.join(ROOT, 'build/kotlin-stubs');
@@ -252,11 +256,35 @@ function runTests(stubJars, mainOut) {
   const classes = filesUnder(out, 'Test.class')
     .filter(f => !path.basename(f).includes('$'))
     .map(f => path.relative(out, f).slice(0, -6).replace(/\//g, '.'));
+  // Ahead of the main classes, so the tests see the release build's BuildConfig.
+  const release = path.join(BUILD, 'release-config');
+  const [configFile, configText] = releaseBuildConfig();
+  fs.rmSync(release, {recursive: true, force: true});
+  fs.mkdirSync(path.dirname(path.join(release, 'src', configFile)), {
+    recursive: true,
+  });
+  fs.writeFileSync(path.join(release, 'src', configFile), configText);
+  if (
+    compile('release BuildConfig', () =>
+      javac([path.join(release, 'src', configFile)], {
+        classpath: [],
+        out: path.join(release, 'classes'),
+        release: '17',
+      }),
+    )
+  )
+    return true;
   const result = spawnSync(
     'java',
     [
       '-cp',
-      [out, TEST_RESOURCES, ...classpath, KOTLIN_STDLIB].join(':'),
+      [
+        out,
+        TEST_RESOURCES,
+        path.join(release, 'classes'),
+        ...classpath,
+        KOTLIN_STDLIB,
+      ].join(':'),
       'org.junit.runner.JUnitCore',
       ...classes,
     ],
