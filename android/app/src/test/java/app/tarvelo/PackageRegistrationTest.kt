@@ -6,7 +6,6 @@ import android.view.View
 import app.tarvelo.webview.TarveloWebViewPackage
 import com.facebook.react.ReactPackage
 import org.junit.Assert.assertEquals
-import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.mockito.Mockito.anyInt
@@ -44,16 +43,17 @@ class PackageRegistrationTest {
 class AppShellTest {
     private val autolinked = mock(ReactPackage::class.java)
 
-    // The JVM tests see the release build's BuildConfig, so this is the package that ships.
+    // The Kotlin check runs these tests against the release build's BuildConfig,
+    // so there this is the package that ships: the page's console kept out of logcat.
     @Test
-    fun theAppAddsTheWebViewPackageAfterTheAutolinkedOnesWithItsConsoleOutOfTheLog() {
+    fun theAppAddsTheWebViewPackageAfterTheAutolinkedOnesDebuggableOnlyInDebugBuilds() {
         val lines = mutableListOf<String>()
         val packages = withWebViewPackage(mutableListOf(autolinked), log = { lines += it })
 
         assertEquals(2, packages.size)
         assertEquals(autolinked, packages[0])
         val web = packages[1] as TarveloWebViewPackage
-        assertFalse("debuggable in release", web.debuggable)
+        assertEquals("debuggable in a ${BuildConfig.BUILD_TYPE} build", BuildConfig.DEBUG, web.debuggable)
         assertEquals(emptyList<String>(), lines)
     }
 

@@ -275,15 +275,14 @@ class ReactNativeGlueTest {
             ),
             events.map(::fieldsOf),
         )
-        val registered = glue.manager.exportedCustomDirectEventTypeConstants
-        assertEquals(
+        // React Native's own base class may register events of its own beside these.
+        val ours =
             mapOf(
                 "topPageStarted" to mapOf("registrationName" to "onPageStarted"),
                 "topPageFinished" to mapOf("registrationName" to "onPageFinished"),
                 "topResourceError" to mapOf("registrationName" to "onResourceError"),
-            ),
-            registered,
-        )
+            )
+        assertEquals(ours, glue.manager.exportedCustomDirectEventTypeConstants.filterKeys(ours::containsKey))
     }
 
     @Test
