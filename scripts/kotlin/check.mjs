@@ -127,7 +127,8 @@ function compile(what, fn) {
 
 function prepare() {
   fs.mkdirSync(CACHE, {recursive: true});
-  if (!fs.existsSync(CODEGEN))
+  // A codegen run that failed leaves the folder behind without its Java.
+  if (!filesUnder(CODEGEN, '.java').length)
     execFileSync(process.execPath, [path.join(ROOT, 'scripts/codegen.js')], {
       stdio: 'inherit',
     });
