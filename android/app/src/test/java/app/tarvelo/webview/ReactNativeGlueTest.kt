@@ -1,12 +1,16 @@
 package app.tarvelo.webview
 
 import android.app.Activity
+import android.net.Uri
 import android.os.Message
 import android.view.View
+import android.view.ViewGroup
 import android.webkit.ConsoleMessage
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebChromeClient
 import android.webkit.WebChromeClient.CustomViewCallback
+import android.webkit.WebResourceError
+import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
 import android.webkit.WebViewClient
@@ -21,14 +25,15 @@ import com.facebook.react.uimanager.events.Event
 import com.facebook.react.uimanager.events.EventDispatcher
 import com.facebook.react.viewmanagers.TarveloWebViewManagerDelegate
 import org.junit.Assert.assertEquals
-import org.junit.Assert.assertFalse
 import org.junit.Assert.assertSame
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.mockito.ArgumentCaptor
 import org.mockito.Mockito.CALLS_REAL_METHODS
 import org.mockito.Mockito.any
+import org.mockito.Mockito.anyString
 import org.mockito.Mockito.doAnswer
+import org.mockito.Mockito.eq
 import org.mockito.Mockito.mock
 import org.mockito.Mockito.mockingDetails
 import org.mockito.Mockito.never
@@ -139,7 +144,7 @@ class ReactNativeGlueTest {
     fun theStartAddressIsLoadedOnceItsTransactionEndsAndNotReloadedByLaterProps() {
         val host = glue.createdByManager()
         val main = glue.views.single()
-        verify(main, never()).loadUrl(org.mockito.Mockito.anyString())
+        verify(main, never()).loadUrl(anyString())
 
         glue.props(host, "startUrl" to "https://shop.example.org/", "javaScriptEnabled" to true)
         glue.props(host, "startUrl" to "https://shop.example.org/other", "javaScriptEnabled" to false)
@@ -207,7 +212,7 @@ class ReactNativeGlueTest {
         assertEquals(2, glue.views.size)
         verify(fresh.settings).javaScriptEnabled = false
         verify(fresh).loadUrl("https://shop.example.org/")
-        verify(host).addView(org.mockito.Mockito.eq(fresh), any(android.view.ViewGroup.LayoutParams::class.java))
+        verify(host).addView(eq(fresh), any(ViewGroup.LayoutParams::class.java))
     }
 
     // The host's own limits, not a budget built here: 3 restarts in any 60 s.
@@ -250,12 +255,12 @@ class ReactNativeGlueTest {
 
         client.onPageStarted(main, "https://shop.example.org/", null)
         client.onPageStarted(main, "https://shop.example.org/next", null)
-        val request = mock(android.webkit.WebResourceRequest::class.java)
-        val uri = mock(android.net.Uri::class.java)
+        val request = mock(WebResourceRequest::class.java)
+        val uri = mock(Uri::class.java)
         `when`(uri.toString()).thenReturn("https://cdn.example.org/app.js")
         `when`(request.url).thenReturn(uri)
         `when`(request.isForMainFrame).thenReturn(false)
-        val error = mock(android.webkit.WebResourceError::class.java)
+        val error = mock(WebResourceError::class.java)
         `when`(error.description).thenReturn("net::ERR_CONNECTION_RESET")
         client.onReceivedError(main, request, error)
         client.onPageFinished(main, "https://shop.example.org/next")
