@@ -200,10 +200,14 @@ class ReactNativeGlueTest {
         assertTrue(listener.value is FlushCookiesOnPause)
     }
 
+    // The colour arrives converted by React Native (a stub here), so it is set as the delegate would pass it.
     @Test
-    fun aRestartedViewGetsTheJavaScriptSettingAndTheStartAddress() {
+    fun aRestartedViewGetsThePropsAndTheStartAddress() {
         val host = glue.host()
+        glue.manager.setWebBackgroundColor(host, 0x00112233)
         glue.props(host, "startUrl" to "https://shop.example.org/", "javaScriptEnabled" to false)
+        // Opaque, so nothing behind the web view shows through.
+        verify(glue.views.single()).setBackgroundColor(0xFF112233.toInt())
 
         glue.killRenderer(glue.views.single())
         glue.runQueue()
@@ -211,6 +215,7 @@ class ReactNativeGlueTest {
         val fresh = glue.views.last()
         assertEquals(2, glue.views.size)
         verify(fresh.settings).javaScriptEnabled = false
+        verify(fresh).setBackgroundColor(0xFF112233.toInt())
         verify(fresh).loadUrl("https://shop.example.org/")
         verify(host).addView(eq(fresh), any(ViewGroup.LayoutParams::class.java))
     }
