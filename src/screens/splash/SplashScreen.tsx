@@ -45,7 +45,14 @@ export function SplashScreen() {
 
 /** One 2 s clock, with the fade and the scale following it; the web engine warms when it ends. */
 function useSplashAnimation() {
-  const animation = useState(createAnimation)[0];
+  const [animation] = useState(() => {
+    const controller = new Animated.Value(0);
+    return {
+      controller,
+      fadeAnimation: controller.interpolate(fadeCurve),
+      scaleAnimation: controller.interpolate(scaleCurve),
+    };
+  });
   const {controller} = animation;
 
   useEffect(() => {
@@ -64,15 +71,6 @@ function useSplashAnimation() {
   }, [controller]);
 
   return animation;
-}
-
-function createAnimation() {
-  const controller = new Animated.Value(0);
-  return {
-    controller,
-    fadeAnimation: controller.interpolate(fadeCurve),
-    scaleAnimation: controller.interpolate(scaleCurve),
-  };
 }
 
 /** Replaces the splash once, after the delay; leaving early cancels it. */

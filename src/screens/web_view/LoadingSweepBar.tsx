@@ -10,7 +10,7 @@ import {
 
 /** A 200 × 4 bar with one highlight that sweeps across it once per mount. */
 export function LoadingSweepBar() {
-  const {elapsed, translateX} = useState(createSweep)[0];
+  const [{elapsed, translateX}] = useState(createSweep);
 
   useEffect(() => {
     const sweep = Animated.timing(elapsed, {
