@@ -4,6 +4,9 @@ import type {TestInstance} from 'test-renderer';
 import {MyApp} from '../../../app/MyApp';
 import {nativeIterations} from '../../../testing/nativeIterations';
 
+// The web view is hidden from screen readers while the cover is up.
+const hidden = {includeHiddenElements: true};
+
 function groupStyle() {
   const style = StyleSheet.flatten(
     screen.getByTestId('splash-group').props.style,
@@ -16,7 +19,7 @@ function groupStyle() {
 
 function screenOpacity(testID: string) {
   // Each screen sits in the stack's fading layer, two levels up.
-  let node = screen.getByTestId(testID);
+  let node = screen.getByTestId(testID, hidden);
   while (
     node.parent !== null &&
     StyleSheet.flatten(node.props.style)?.opacity === undefined
@@ -77,10 +80,10 @@ describe('SplashScreen timeline', () => {
   it('hands over to the web view screen at 3 s with a linear 500 ms fade', async () => {
     await render(<MyApp />);
     await advanceTo(2999);
-    expect(screen.queryByTestId('site-web-view')).toBeNull();
+    expect(screen.queryByTestId('site-web-view', hidden)).toBeNull();
 
     await advanceTo(3000);
-    const webView = screen.getByTestId('site-web-view');
+    const webView = screen.getByTestId('site-web-view', hidden);
     expect(screen.getByTestId('splash-group')).toBeTruthy();
     expect(screenOpacity('site-web-view')).toBeCloseTo(0, 1);
 
@@ -90,11 +93,11 @@ describe('SplashScreen timeline', () => {
     await advanceTo(3500);
     expect(screen.queryByTestId('splash-group')).toBeNull();
     // The same web view stays mounted: the site is not reloaded.
-    expect(screen.getByTestId('site-web-view')).toBe(webView);
+    expect(screen.getByTestId('site-web-view', hidden)).toBe(webView);
     expect(screenOpacity('site-web-view')).toBe(1);
 
     await advanceTo(10000);
-    expect(screen.getAllByTestId('site-web-view')).toHaveLength(1);
+    expect(screen.getAllByTestId('site-web-view', hidden)).toHaveLength(1);
   });
 
   it('cancels the hand-over when it goes away before 3 s', async () => {

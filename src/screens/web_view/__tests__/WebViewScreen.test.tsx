@@ -8,7 +8,9 @@ const LOGIN = 'https://example.com/login';
 const HOME = 'https://example.com/home';
 const ABOUT = 'https://example.com/about';
 
-const webView = () => screen.getByTestId('site-web-view');
+// The web view is hidden from screen readers while the cover is up.
+const hidden = {includeHiddenElements: true};
+const webView = () => screen.getByTestId('site-web-view', hidden);
 const cover = () => screen.queryByTestId('loading-cover');
 const highlightOffset = () =>
   screen.getByTestId('sweep-highlight').props.style.transform[0].translateX;
