@@ -5,8 +5,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {chromium} from 'playwright-core';
+import {logoProblems} from './setup/appConfig.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// The icons are drawn from the logo, so here a missing one is an error too.
+const {errors, warnings} = logoProblems(root);
+if (errors.length > 0 || warnings.length > 0) {
+  console.error(
+    errors[0] ??
+      'assets/logo.png is missing: the launcher icons are drawn from it, so add a PNG there first',
+  );
+  process.exit(1);
+}
 const res = path.join(root, 'android/app/src/main/res');
 const logo = `data:image/png;base64,${fs
   .readFileSync(path.join(root, 'assets/logo.png'))
