@@ -31,15 +31,17 @@ async function play(steps: readonly Step[]) {
   }
 }
 
-// The native web view itself: in Jest, the component's stand-in instance.
-const nativeWebView = expect.objectContaining({
-  props: expect.objectContaining({testID: 'site-web-view'}),
-});
-
 const announced = () =>
   jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls;
+// Which view each focus event went to: in Jest, the native web view's
+// stand-in instance, known by its test ID.
 const focusedOn = () =>
-  jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mock.calls;
+  jest
+    .mocked(AccessibilityInfo.sendAccessibilityEvent)
+    .mock.calls.map(([view, event]) => [
+      (view as unknown as {props: {testID: string}}).props.testID,
+      event,
+    ]);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -181,7 +183,9 @@ describe('WebViewScreen to a screen reader', () => {
     async (_, times, steps) => {
       await render(<WebViewScreen />);
       await play(steps);
-      expect(focusedOn()).toEqual(Array(times).fill([nativeWebView, 'focus']));
+      expect(focusedOn()).toEqual(
+        Array(times).fill(['site-web-view', 'focus']),
+      );
     },
   );
 });
