@@ -1,5 +1,6 @@
 // Turns the manifest's chosen icons into PNGs: the logo, and the maskable
 // picture for the adaptive launcher icon.
+import {Buffer} from 'node:buffer';
 import {Resvg} from '@resvg/resvg-js';
 import sharp from 'sharp';
 import {InitError, fetchHttps} from './site.mjs';

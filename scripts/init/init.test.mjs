@@ -1,6 +1,7 @@
 // `npm run init` against fixture sites served over https on 127.0.0.1, each
 // run on a throw-away copy of the project files it reads and writes, kept in
 // git there so "changes nothing" is `git status` clean.
+import {Buffer} from 'node:buffer';
 import assert from 'node:assert/strict';
 import {execFile, execFileSync} from 'node:child_process';
 import fs from 'node:fs';
@@ -313,13 +314,13 @@ describe('icon sizes', () => {
       }
       const origin = await site(routes);
       const copy = project();
-      const before = copy.read('assets/logo.png');
+      const logoBefore = copy.read('assets/logo.png');
       const result = await init(copy, [origin, '--id', 'com.example.shop']);
       assert.equal(result.status, 0, result.stderr);
       assert.match(result.stdout, note);
       const written = copy.read('assets/logo.png');
       if (logo === null) {
-        assert.deepEqual(written, before);
+        assert.deepEqual(written, logoBefore);
       } else {
         assert.equal((await sharp(written).metadata()).width, logo);
       }

@@ -1,6 +1,7 @@
 // The project files the set-up tool reads and writes, all relative to the
 // project root this script sits in, so a copy of the project is set up on
 // its own.
+import {Buffer} from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';

@@ -1,6 +1,7 @@
 // Reads what a site publishes about itself: its start page, the Web App
 // Manifest that page links to, and the manifest's icons. Only https is ever
 // fetched, redirects included.
+import {Buffer} from 'node:buffer';
 import {Parser} from 'htmlparser2';
 
 export class InitError extends Error {}
@@ -63,7 +64,7 @@ export async function fetchHttps(address, what) {
     try {
       response = await fetch(url, {
         redirect: 'manual',
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: globalThis.AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch (error) {
       throw new InitError(`${what}: ${unreachable(url, error)}`);
