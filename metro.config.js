@@ -1,11 +1,11 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const {getDefaultConfig, mergeConfig} = require('@react-native/metro-config');
-const appConfig = require('./app.json');
-const {parseStartUrl} = require('./src/app/startUrl.ts');
+const {checkSetupOrExit} = require('./scripts/setup/appConfig.js');
 
-// Fail the bundle build on a bad start address rather than ship it.
-parseStartUrl(appConfig.startUrl);
+// Stop the bundle build on a bad app.json or logo, with one line each,
+// rather than ship it.
+checkSetupOrExit({root: __dirname});
 
 const LOGO = path.join(__dirname, 'assets', 'logo.png');
 

@@ -1,12 +1,11 @@
 import react from '@vitejs/plugin-react';
 import {defineConfig} from 'vite';
-import appConfig from './app.json';
-import {parseStartUrl} from './src/app/startUrl.ts';
+import {checkSetupOrExit} from './scripts/setup/appConfig.js';
 import {optionalLogo} from './web/optionalLogo.ts';
 import {previewSite} from './web/previewSite.ts';
 
-// Fail the browser build on a bad start address, as the bundle build does.
-parseStartUrl(appConfig.startUrl);
+// Stop the browser build on a bad app.json or logo, as the bundle build does.
+checkSetupOrExit();
 
 // Web forms first, as Metro does for its platforms; rolldown's dependency
 // scan needs the same list or it picks the native files.

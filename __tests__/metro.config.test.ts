@@ -44,13 +44,4 @@ describe('the bundle config', () => {
     jest.spyOn(fs, 'existsSync').mockReturnValue(exists);
     expect(resolve(moduleName).fellThrough).toBe(true);
   });
-
-  it('stops the build on a bad start address, naming it and the rule', () => {
-    jest.isolateModules(() => {
-      jest.doMock('../app.json', () => ({startUrl: 'http://example.com/'}));
-      expect(() => require('../metro.config.js')).toThrow(
-        'Invalid start address "http://example.com/": its scheme must be "https".',
-      );
-    });
-  });
 });

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {chromium} from 'playwright-core';
+import {logoProblems} from './setup/appConfig.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RES = 'android/app/src/main/res';
@@ -135,6 +136,15 @@ export async function renderLauncherIcons({logo, maskable}) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // The icons are drawn from the logo, so here a missing one is an error too.
+  const {errors, warnings} = logoProblems(root);
+  if (errors.length > 0 || warnings.length > 0) {
+    console.error(
+      errors[0] ??
+        'assets/logo.png is missing: the launcher icons are drawn from it, so add a PNG there first',
+    );
+    process.exit(1);
+  }
   const icons = await renderLauncherIcons({
     logo: fs.readFileSync(path.join(root, 'assets/logo.png')),
   });

@@ -5,6 +5,7 @@ const {Buffer} = require('node:buffer');
 const {spawnSync} = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+const {checkSetupOrExit} = require('./setup/appConfig.js');
 
 const root = path.resolve(__dirname, '..');
 
@@ -125,6 +126,9 @@ function bundleAndroid({entry = 'index.js', out}) {
 module.exports = {BuildError, bundleAndroid, hermesc, hermesErrors};
 
 if (require.main === module) {
+  // Metro runs the same check, but its output shows only when it fails, and
+  // a missing logo is a warning that must be seen.
+  checkSetupOrExit({root});
   const size = file => `${(fs.statSync(file).size / 1e6).toFixed(3)} MB`;
   try {
     const {bundle, bytecode} = bundleAndroid({

@@ -1,22 +1,9 @@
 // The Android application id a site gets by default: its host reversed.
 import {InitError} from './site.mjs';
+import {JAVA_KEYWORDS, applicationIdProblem} from '../setup/appConfig.js';
 
-// Java's reserved words and literals; a segment spelled like one is prefixed.
-const JAVA_RESERVED = new Set(
-  `_ abstract assert boolean break byte case catch char class const continue
-  default do double else enum extends false final finally float for goto if
-  implements import instanceof int interface long native new null package
-  private protected public return short static strictfp super switch
-  synchronized this throw throws transient true try void volatile while`.split(
-    /\s+/,
-  ),
-);
-
-const APPLICATION_ID = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)+$/;
-
-export function isApplicationId(id) {
-  return typeof id === 'string' && APPLICATION_ID.test(id);
-}
+// The id rule, and the Java words no segment may be, are the set-up check's.
+const isApplicationId = id => applicationIdProblem(id) === null;
 
 function isIpAddress(hostname) {
   return hostname.startsWith('[') || /^[0-9.]+$/.test(hostname);
@@ -40,7 +27,7 @@ export function idFromHost(hostname) {
     .reverse()
     .map(label => label.replace(/[^A-Za-z0-9_]/g, '_'))
     .map(segment =>
-      /^[0-9]/.test(segment) || JAVA_RESERVED.has(segment)
+      /^[0-9]/.test(segment) || JAVA_KEYWORDS.has(segment)
         ? `_${segment}`
         : segment,
     )
@@ -54,10 +41,9 @@ export function idFromHost(hostname) {
 }
 
 export function checkGivenId(id) {
-  if (!isApplicationId(id)) {
-    throw new InitError(
-      `--id "${id}" is not an Android application id: it needs two or more dot-separated segments, each a letter or _ followed by letters, digits or _ (e.g. com.example.shop).`,
-    );
+  const problem = applicationIdProblem(id);
+  if (problem !== null) {
+    throw new InitError(`--id ${problem}.`);
   }
   return id;
 }

@@ -33,12 +33,9 @@ test('--id is checked as an Android application id', () => {
     'com..shop',
     'com.shop.',
     'com.my-shop',
+    'com.new.shop',
     '',
   ]) {
-    assert.throws(
-      () => checkGivenId(id),
-      /is not an Android application id/,
-      id,
-    );
+    assert.throws(() => checkGivenId(id), /--id "[^"]*" must /, id);
   }
 });

@@ -5,15 +5,16 @@
 import {parseArgs} from 'node:util';
 import {renderLauncherIcons, checkRenderer} from '../android-icons.mjs';
 import {lightScheme, renderJson, renderXml} from '../theme.mjs';
+import {appConfigProblems} from '../setup/appConfig.js';
 import {checkGivenId, idFromHost} from './applicationId.mjs';
 import {judgeLogo, loadIcon} from './images.mjs';
 import {LABEL_LIMIT, hexColour, iconsFor, manifestLabel} from './manifest.mjs';
 import {
   APP_JSON,
   LOGO,
+  currentLogo,
   readAppJson,
   readDefaults,
-  readFile,
   writeAll,
 } from './project.mjs';
 import {InitError, readSite, startAddress} from './site.mjs';
@@ -181,6 +182,14 @@ async function plan({site, id, name}) {
       versionName: versionName.value,
     },
   };
+  // What is kept from app.json is checked as the build will check it.
+  const [problem] = appConfigProblems(app);
+  if (problem !== undefined) {
+    throw new InitError(`${problem}; fix app.json, or restore it from git.`);
+  }
+  if (icons.logo === null) {
+    currentLogo();
+  }
   const rows = [
     ['launcher label', label],
     ['start address', {value: start.href, from: 'site address'}],
@@ -223,12 +232,7 @@ function table(rows) {
 }
 
 async function files({app, icons}) {
-  const logo = icons.logo ? icons.logo.png : readFile(LOGO);
-  if (logo === null) {
-    throw new InitError(
-      `${LOGO} is missing and the site offers no usable icon; restore it from git or add a square PNG there.`,
-    );
-  }
+  const logo = icons.logo ? icons.logo.png : currentLogo();
   let launcher;
   try {
     launcher = await renderLauncherIcons({

@@ -26,6 +26,7 @@ const PROJECT = [
   'scripts/setup',
   'scripts/android-icons.mjs',
   'scripts/theme.mjs',
+  'src/app/startUrl.ts',
   'src/app/themeColors.json',
   'android/app/src/main/res',
 ];
@@ -400,7 +401,7 @@ describe('bad input gets one line naming it and changes nothing', () => {
     {
       what: 'an invalid --id',
       args: origin => [origin, '--id', 'com.9shop'],
-      error: /--id "com\.9shop" is not an Android application id/,
+      error: /--id "com\.9shop" must be two or more segments/,
     },
     {
       what: 'an unreachable port',

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {InitError} from './site.mjs';
+import {logoProblems, readAppConfig} from '../setup/appConfig.js';
 
 export const ROOT = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -41,14 +42,34 @@ export function readDefaults() {
   return readJson(DEFAULTS) ?? BUILT_IN_DEFAULTS;
 }
 
+/** app.json as it is (its problems are checked on the values init writes). */
 export function readAppJson() {
-  const app = readJson(APP_JSON) ?? {};
-  if (typeof app !== 'object' || Array.isArray(app)) {
+  if (!fs.existsSync(path.join(ROOT, APP_JSON))) {
+    return {};
+  }
+  const {config, problems} = readAppConfig(ROOT);
+  if (
+    config === undefined ||
+    typeof config !== 'object' ||
+    Array.isArray(config)
+  ) {
+    throw new InitError(`${problems[0]}; fix it or restore it from git.`);
+  }
+  return config;
+}
+
+/** The logo already in the project, checked as the build checks it. */
+export function currentLogo() {
+  const {errors, warnings} = logoProblems(ROOT);
+  if (errors.length > 0) {
+    throw new InitError(errors[0]);
+  }
+  if (warnings.length > 0) {
     throw new InitError(
-      `${APP_JSON} is not a JSON object; restore it from git.`,
+      `${LOGO} is missing and the site offers no usable icon, but the launcher icons are drawn from a logo; add a square PNG there, or restore it from git.`,
     );
   }
-  return app;
+  return fs.readFileSync(path.join(ROOT, LOGO));
 }
 
 export function readFile(file) {

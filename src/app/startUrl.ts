@@ -1,38 +1,56 @@
 // The start address is a build-time value, so a bad one must stop the build
 // with a message that says what to fix, never fall back to something else.
+// The set-up check (scripts/setup/appConfig.js) takes its rules from here.
 
 export class StartUrlError extends Error {
   override name = 'StartUrlError';
 }
 
-function reject(value: unknown, rule: string): never {
-  throw new StartUrlError(
-    `Invalid start address ${JSON.stringify(value)}: ${rule}.`,
-  );
-}
+const quote = (value: unknown) => JSON.stringify(value) ?? String(value);
 
-/** Checks a configured start address and returns it in its parsed form. */
-export function parseStartUrl(value: unknown): URL {
-  if (typeof value !== 'string' || value === '') {
-    reject(value, 'it must be a non-empty string');
+/**
+ * What is wrong with a start address, as the words that follow the field's
+ * name ('"http://a.b/" must use https'), or null when it is good. Each value
+ * gets the first rule it breaks, in this order: present, a string, an
+ * absolute URL, then the specific rules.
+ */
+export function startUrlProblem(value: unknown): string | null {
+  if (value === undefined) {
+    return 'is missing: it must be an https address such as "https://example.com/"';
+  }
+  if (typeof value !== 'string') {
+    return `${quote(value)} must be a string`;
+  }
+  // An absolute URL starts with its scheme; leading spaces are caught below.
+  if (!/^[a-z][a-z\d+.-]*:/i.test(value.trim())) {
+    return `${quote(value)} must be an absolute URL, such as "https://example.com/"`;
   }
   if (/\s/.test(value)) {
-    reject(value, 'it must not contain spaces');
+    return `${quote(value)} must not contain spaces`;
   }
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return reject(value, 'it must be an absolute URL');
+    return `${quote(value)} must be an absolute URL, such as "https://example.com/"`;
   }
   if (url.protocol !== 'https:') {
-    reject(value, 'its scheme must be "https"');
+    return `${quote(value)} must use https`;
   }
   if (url.username !== '' || url.password !== '') {
-    reject(value, 'it must not carry user info');
+    return `${quote(value)} must not carry a user name or password`;
   }
   if (url.pathname !== '/') {
-    reject(value, 'its path must be "/"');
+    return `${quote(value)} must have the path "/"`;
   }
-  return url;
+  return null;
+}
+
+/** Checks a configured start address and returns it in its parsed form. */
+export function parseStartUrl(value: unknown): URL {
+  const problem = startUrlProblem(value);
+  if (problem !== null) {
+    throw new StartUrlError(`startUrl ${problem}`);
+  }
+  return new URL(value as string);
 }

@@ -8,23 +8,26 @@ describe('parseStartUrl', () => {
     },
   );
 
+  // Each value gets the first rule it breaks: present, a string, an
+  // absolute URL, then the specific rules.
   it.each([
-    ['http://example.com/', 'scheme must be "https"'],
-    // eslint-disable-next-line no-script-url -- a value to reject, never run
-    ['javascript:alert(1)', 'scheme must be "https"'],
-    ['https://user:pw@example.com/', 'must not carry user info'],
-    ['https://user@example.com/', 'must not carry user info'],
-    ['', 'non-empty string'],
+    [undefined, 'startUrl is missing'],
+    [42, 'startUrl 42 must be a string'],
+    ['', 'startUrl "" must be an absolute URL'],
+    ['not a url', 'startUrl "not a url" must be an absolute URL'],
+    ['example.com', 'startUrl "example.com" must be an absolute URL'],
+    ['https://', 'startUrl "https://" must be an absolute URL'],
     ['https://exa mple.com/', 'must not contain spaces'],
     [' https://example.com/', 'must not contain spaces'],
-    ['https://example.com/app/', 'path must be "/"'],
-    ['example.com', 'absolute URL'],
-    [undefined, 'non-empty string'],
-    [42, 'non-empty string'],
-  ])('rejects %p, naming the value and the rule', (value, rule) => {
+    ['http://example.com/', 'startUrl "http://example.com/" must use https'],
+    // eslint-disable-next-line no-script-url -- a value to reject, never run
+    ['javascript:alert(1)', 'must use https'],
+    ['https://user:pw@example.com/', 'must not carry a user name or password'],
+    ['https://user@example.com/', 'must not carry a user name or password'],
+    ['https://example.com/app/', 'must have the path "/"'],
+  ])('rejects %p with the first rule it breaks', (value, rule) => {
     const run = () => parseStartUrl(value);
     expect(run).toThrow(StartUrlError);
     expect(run).toThrow(rule);
-    expect(run).toThrow(`Invalid start address ${JSON.stringify(value)}`);
   });
 });

@@ -1,0 +1,283 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {crc32} from 'node:zlib';
+import {PNG} from 'pngjs';
+import {
+  appConfigProblems,
+  applicationIdProblem,
+  checkSetup,
+  loadAppConfig,
+  logoProblems,
+} from '../scripts/setup/appConfig.js';
+
+const ROOT = path.resolve(__dirname, '..');
+const DEFAULTS = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'scripts/setup/app.defaults.json'), 'utf8'),
+);
+
+/** A good app.json with `change` applied to a copy of it. */
+function withChange(change: (config: Record<string, any>) => void) {
+  const config = structuredClone(DEFAULTS);
+  change(config);
+  return config;
+}
+
+/** A temporary project folder holding `files`, removed after the test. */
+function project(files: Record<string, string | Buffer>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-setup-'));
+  for (const [file, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), {recursive: true});
+    fs.writeFileSync(path.join(dir, file), content);
+  }
+  dirs.push(dir);
+  return dir;
+}
+const dirs: string[] = [];
+afterEach(() => {
+  dirs.splice(0).forEach(dir => fs.rmSync(dir, {recursive: true, force: true}));
+});
+
+function png(width = 2, height = 2) {
+  return PNG.sync.write(new PNG({width, height}));
+}
+
+describe('the shipped defaults', () => {
+  // The one place the tests pin the defaults; app.json is the deployer's.
+  it('are the Tarvelo app on the example site, seeded blue', () => {
+    expect(DEFAULTS).toEqual({
+      name: 'Tarvelo',
+      displayName: 'Tarvelo',
+      startUrl: 'https://example.com/',
+      seedColor: '#2196F3',
+      android: {
+        applicationId: 'app.tarvelo',
+        versionCode: 1,
+        versionName: '1.0',
+      },
+    });
+    expect(appConfigProblems(DEFAULTS)).toEqual([]);
+  });
+});
+
+describe('the app.json check', () => {
+  it('passes the project as it is', () => {
+    expect(checkSetup({root: ROOT}).errors).toEqual([]);
+  });
+
+  // One line per problem, naming the file, the field, the value and the
+  // rule; a field gets the first rule it breaks.
+  it.each<[string, (config: Record<string, any>) => void, string]>([
+    [
+      'a missing name',
+      c => delete c.name,
+      'app.json: name is missing: it must be a non-empty string',
+    ],
+    [
+      'a name that is not a string',
+      c => (c.name = 7),
+      'app.json: name 7 must be a string',
+    ],
+    [
+      'an empty displayName',
+      c => (c.displayName = ''),
+      'app.json: displayName "" must not be empty',
+    ],
+    [
+      'a blank displayName',
+      c => (c.displayName = '  '),
+      'app.json: displayName "  " must not be empty',
+    ],
+    [
+      'an http startUrl',
+      c => (c.startUrl = 'http://example.com/'),
+      'app.json: startUrl "http://example.com/" must use https',
+    ],
+    [
+      'a startUrl that is no URL',
+      c => (c.startUrl = 'not a url'),
+      'app.json: startUrl "not a url" must be an absolute URL, such as "https://example.com/"',
+    ],
+    [
+      'a missing startUrl',
+      c => delete c.startUrl,
+      'app.json: startUrl is missing: it must be an https address such as "https://example.com/"',
+    ],
+    [
+      'a seed colour by name',
+      c => (c.seedColor = 'blue'),
+      'app.json: seedColor "blue" must be a colour written #RRGGBB, such as "#2196F3"',
+    ],
+    [
+      'a short seed colour',
+      c => (c.seedColor = '#21F'),
+      'app.json: seedColor "#21F" must be a colour written #RRGGBB, such as "#2196F3"',
+    ],
+    [
+      'a missing android block',
+      c => delete c.android,
+      'app.json: android is missing: it must hold applicationId, versionCode and versionName',
+    ],
+    [
+      'an android block that is a string',
+      c => (c.android = 'app.tarvelo'),
+      'app.json: android "app.tarvelo" must be an object',
+    ],
+    [
+      'a one-segment id',
+      c => (c.android.applicationId = 'shop'),
+      'app.json: android.applicationId "shop" must be two or more segments joined by ".", each a letter or "_" followed by letters, digits or "_", such as "com.example.shop"',
+    ],
+    [
+      'a versionCode of 0',
+      c => (c.android.versionCode = 0),
+      'app.json: android.versionCode 0 must be a positive whole number',
+    ],
+    [
+      'a fractional versionCode',
+      c => (c.android.versionCode = 1.5),
+      'app.json: android.versionCode 1.5 must be a positive whole number',
+    ],
+    [
+      'a versionCode as text',
+      c => (c.android.versionCode = '2'),
+      'app.json: android.versionCode "2" must be a number',
+    ],
+    [
+      'a missing versionName',
+      c => delete c.android.versionName,
+      'app.json: android.versionName is missing: it must be a non-empty string',
+    ],
+    [
+      'an empty versionName',
+      c => (c.android.versionName = ''),
+      'app.json: android.versionName "" must not be empty',
+    ],
+  ])('gives %s one line', (_, change, line) => {
+    expect(appConfigProblems(withChange(change))).toEqual([line]);
+  });
+
+  it('lists every broken field, each once, in the file order', () => {
+    const config = withChange(c => {
+      c.name = '';
+      c.startUrl = 'http://a.b/';
+      c.android.versionCode = -1;
+    });
+    expect(appConfigProblems(config)).toEqual([
+      'app.json: name "" must not be empty',
+      'app.json: startUrl "http://a.b/" must use https',
+      'app.json: android.versionCode -1 must be a positive whole number',
+    ]);
+  });
+
+  it.each([
+    [
+      'a missing app.json',
+      {},
+      "app.json is missing: it holds the app's settings",
+    ],
+    [
+      'an app.json that is not JSON',
+      {'app.json': '{"name": '},
+      /^app\.json: not valid JSON: .+$/,
+    ],
+    [
+      'an app.json that is a list',
+      {'app.json': '[]'},
+      'app.json: [] must be an object of settings',
+    ],
+  ])('reads %s as one line', (_, files, line) => {
+    const {errors} = checkSetup({root: project(files), logo: false});
+    expect(errors).toEqual([
+      typeof line === 'string' ? line : expect.stringMatching(line),
+    ]);
+  });
+
+  it('hands back the settings, or throws the lines as one error', () => {
+    expect(loadAppConfig(ROOT).android.applicationId).toEqual(
+      expect.any(String),
+    );
+    const bad = project({
+      'app.json': JSON.stringify(withChange(c => (c.startUrl = 'ftp://a.b/'))),
+    });
+    expect(() => loadAppConfig(bad)).toThrow(
+      /^app\.json: startUrl "ftp:\/\/a\.b\/" must use https$/,
+    );
+  });
+});
+
+describe('the application id rule', () => {
+  it.each(['com.example.shop', 'app.tarvelo', 'org._1shop.x9', 'A.B_c'])(
+    'accepts %p',
+    id => expect(applicationIdProblem(id)).toBeNull(),
+  );
+
+  it.each([
+    ['shop', 'must be two or more segments'],
+    ['com..shop', 'must be two or more segments'],
+    ['com.example.', 'must be two or more segments'],
+    ['com.1shop', 'must be two or more segments'],
+    ['com.shop-x', 'must be two or more segments'],
+    ['com.exämple', 'must be two or more segments'],
+    ['com.new.shop', 'must not have the Java keyword "new" as a segment'],
+    ['com.example._', 'must not have the Java keyword "_" as a segment'],
+    [42, '42 must be a string'],
+    [undefined, 'is missing'],
+  ])('rejects %p', (id, rule) => {
+    expect(applicationIdProblem(id)).toContain(rule);
+  });
+});
+
+describe('the logo check', () => {
+  const fix =
+    'replace it with a PNG image, or delete it to show the grey fallback disc';
+
+  it.each([
+    ['a decodable PNG', {'assets/logo.png': png()}, [], []],
+    [
+      'a missing logo, with one warning',
+      {},
+      [],
+      [
+        'assets/logo.png is missing, so the splash shows the grey fallback disc; add a PNG there to show a logo',
+      ],
+    ],
+    [
+      'a JPEG named logo.png',
+      {'assets/logo.png': Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])},
+      [`assets/logo.png is not a PNG (it lacks the PNG signature): ${fix}`],
+      [],
+    ],
+    [
+      'a PNG cut short after its signature',
+      {'assets/logo.png': png(64, 64).subarray(0, 40)},
+      [`assets/logo.png can't be decoded as a PNG (it ends early): ${fix}`],
+      [],
+    ],
+    [
+      'a PNG whose pixel data is damaged',
+      {'assets/logo.png': damagedPng()},
+      [
+        expect.stringMatching(
+          /^assets\/logo\.png can't be decoded as a PNG \(.+\): /,
+        ),
+      ],
+      [],
+    ],
+  ])('takes %s', (_, files, errors, warnings) => {
+    expect(logoProblems(project(files))).toEqual({errors, warnings});
+  });
+});
+
+/** A PNG whose compressed pixels are garbage, with their checksum right. */
+function damagedPng() {
+  const good = png(16, 16);
+  const at = good.indexOf('IDAT') + 4;
+  const bytes = Buffer.from(good);
+  bytes.fill(0x55, at, at + 8);
+  // Fix the chunk's CRC, so only the decode can find the fault.
+  const length = bytes.readUInt32BE(at - 8);
+  bytes.writeUInt32BE(crc32(bytes.subarray(at - 4, at + length)), at + length);
+  return bytes;
+}

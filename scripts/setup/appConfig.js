@@ -1,0 +1,273 @@
+// The one set-up check for app.json and the logo, shared by every entry point:
+// Metro's and Vite's configs, the icon and theme scripts, the deployer's
+// commands and the tests. Each problem is one line that names the file, the
+// field, the value and the rule, so a build can print it without a stack.
+// Gradle repeats the app.json rules in android/app/build.gradle.
+const {Buffer} = require('node:buffer');
+const fs = require('node:fs');
+const path = require('node:path');
+const {PNG} = require('pngjs');
+const {startUrlProblem} = require('../../src/app/startUrl.ts');
+
+const ROOT = path.resolve(__dirname, '../..');
+const APP_JSON = 'app.json';
+const LOGO = 'assets/logo.png';
+
+const PNG_SIGNATURE = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
+]);
+
+// Reserved words (and literals) that can't be a segment of a Java package.
+const JAVA_KEYWORDS = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue ' +
+    'default do double else enum extends final finally float for goto if ' +
+    'implements import instanceof int interface long native new package ' +
+    'private protected public return short static strictfp super switch ' +
+    'synchronized this throw throws transient try void volatile while ' +
+    'true false null _'
+  ).split(' '),
+);
+
+const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+const quote = value => JSON.stringify(value) ?? String(value);
+
+/** A problem found by the set-up check; its message is the lines to print. */
+class SetupError extends Error {
+  constructor(problems) {
+    super(problems.join('\n'));
+    this.name = 'SetupError';
+    this.problems = problems;
+  }
+}
+
+/**
+ * What is wrong with an Android application id, as the words that follow it
+ * ('"shop" must have ...'), or null when it is good.
+ */
+function applicationIdProblem(value) {
+  if (value === undefined) {
+    return 'is missing: it must be an id such as "com.example.shop"';
+  }
+  if (typeof value !== 'string') {
+    return `${quote(value)} must be a string`;
+  }
+  const segments = value.split('.');
+  if (segments.length < 2 || !segments.every(s => SEGMENT.test(s))) {
+    return (
+      `${quote(value)} must be two or more segments joined by ".", each a ` +
+      'letter or "_" followed by letters, digits or "_", such as "com.example.shop"'
+    );
+  }
+  const keyword = segments.find(s => JAVA_KEYWORDS.has(s));
+  if (keyword !== undefined) {
+    return `${quote(value)} must not have the Java keyword "${keyword}" as a segment`;
+  }
+  return null;
+}
+
+function nonEmptyStringProblem(value) {
+  if (value === undefined) {
+    return 'is missing: it must be a non-empty string';
+  }
+  if (typeof value !== 'string') {
+    return `${quote(value)} must be a string`;
+  }
+  if (value.trim() === '') {
+    return `${quote(value)} must not be empty`;
+  }
+  return null;
+}
+
+function seedColorProblem(value) {
+  if (value === undefined) {
+    return 'is missing: it must be a colour written #RRGGBB, such as "#2196F3"';
+  }
+  if (typeof value !== 'string') {
+    return `${quote(value)} must be a string`;
+  }
+  if (!/^#[0-9A-Fa-f]{6}$/.test(value)) {
+    return `${quote(value)} must be a colour written #RRGGBB, such as "#2196F3"`;
+  }
+  return null;
+}
+
+function versionCodeProblem(value) {
+  if (value === undefined) {
+    return 'is missing: it must be a positive whole number';
+  }
+  if (typeof value !== 'number') {
+    return `${quote(value)} must be a number`;
+  }
+  if (!Number.isSafeInteger(value) || value < 1) {
+    return `${quote(value)} must be a positive whole number`;
+  }
+  return null;
+}
+
+const RULES = [
+  ['name', nonEmptyStringProblem],
+  ['displayName', nonEmptyStringProblem],
+  ['startUrl', startUrlProblem],
+  ['seedColor', seedColorProblem],
+];
+
+const ANDROID_RULES = [
+  ['applicationId', applicationIdProblem],
+  ['versionCode', versionCodeProblem],
+  ['versionName', nonEmptyStringProblem],
+];
+
+const isObject = value =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The problems in a parsed app.json, one line each; none when it is good. */
+function appConfigProblems(config, file = APP_JSON) {
+  if (!isObject(config)) {
+    return [`${file}: ${quote(config)} must be an object of settings`];
+  }
+  const problems = [];
+  const check = (field, problemOf, value) => {
+    const problem = problemOf(value);
+    if (problem !== null) {
+      problems.push(`${file}: ${field} ${problem}`);
+    }
+  };
+  for (const [field, problemOf] of RULES) {
+    check(field, problemOf, config[field]);
+  }
+  const android = config.android;
+  if (android === undefined) {
+    problems.push(
+      `${file}: android is missing: it must hold applicationId, versionCode and versionName`,
+    );
+  } else if (!isObject(android)) {
+    problems.push(`${file}: android ${quote(android)} must be an object`);
+  } else {
+    for (const [field, problemOf] of ANDROID_RULES) {
+      check(`android.${field}`, problemOf, android[field]);
+    }
+  }
+  return problems;
+}
+
+/** Reads app.json from `root`: its settings, and the problems found in it. */
+function readAppConfig(root = ROOT) {
+  let text;
+  try {
+    text = fs.readFileSync(path.join(root, APP_JSON), 'utf8');
+  } catch (error) {
+    const why =
+      error.code === 'ENOENT' ? 'is missing' : `can't be read (${error.code})`;
+    return {
+      config: undefined,
+      problems: [`${APP_JSON} ${why}: it holds the app's settings`],
+    };
+  }
+  let config;
+  try {
+    config = JSON.parse(text);
+  } catch (error) {
+    return {
+      config: undefined,
+      problems: [`${APP_JSON}: not valid JSON: ${error.message}`],
+    };
+  }
+  return {config, problems: appConfigProblems(config)};
+}
+
+/**
+ * The logo at `root`: a missing one is a warning (the splash shows its grey
+ * fallback disc); one that isn't a PNG the image library can decode is an
+ * error, as Metro refuses it.
+ */
+function logoProblems(root = ROOT) {
+  const file = path.join(root, LOGO);
+  let bytes;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch (error) {
+    if (error.code === 'ENOENT') {
+      return {
+        errors: [],
+        warnings: [
+          `${LOGO} is missing, so the splash shows the grey fallback disc; add a PNG there to show a logo`,
+        ],
+      };
+    }
+    return {errors: [`${LOGO} can't be read (${error.code})`], warnings: []};
+  }
+  const fix =
+    'replace it with a PNG image, or delete it to show the grey fallback disc';
+  if (!bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
+    return {
+      errors: [`${LOGO} is not a PNG (it lacks the PNG signature): ${fix}`],
+      warnings: [],
+    };
+  }
+  try {
+    PNG.sync.read(bytes);
+  } catch (error) {
+    // pngjs words a file that ends early as a stream's state.
+    const why = /read requests/.test(error.message)
+      ? 'it ends early'
+      : error.message;
+    return {
+      errors: [`${LOGO} can't be decoded as a PNG (${why}): ${fix}`],
+      warnings: [],
+    };
+  }
+  return {errors: [], warnings: []};
+}
+
+/** app.json and, unless `logo` is false, the logo: settings, errors, warnings. */
+function checkSetup({root = ROOT, logo = true} = {}) {
+  const {config, problems} = readAppConfig(root);
+  const logoResult = logo ? logoProblems(root) : {errors: [], warnings: []};
+  return {
+    config,
+    errors: [...problems, ...logoResult.errors],
+    warnings: logoResult.warnings,
+  };
+}
+
+/** app.json's settings; throws a SetupError, whose message is the lines, on a problem. */
+function loadAppConfig(root = ROOT) {
+  const {config, problems} = readAppConfig(root);
+  if (problems.length > 0) {
+    throw new SetupError(problems);
+  }
+  return config;
+}
+
+/**
+ * For entry points: prints the warnings, and on any error prints the lines
+ * and ends the process with status 1, so no tool adds a stack trace.
+ */
+function checkSetupOrExit(options = {}) {
+  const {config, errors, warnings} = checkSetup(options);
+  for (const line of warnings) {
+    console.warn(line);
+  }
+  if (errors.length > 0) {
+    for (const line of errors) {
+      console.error(line);
+    }
+    process.exit(1);
+  }
+  return config;
+}
+
+module.exports = {
+  ROOT,
+  JAVA_KEYWORDS,
+  SetupError,
+  appConfigProblems,
+  applicationIdProblem,
+  checkSetup,
+  checkSetupOrExit,
+  loadAppConfig,
+  logoProblems,
+  readAppConfig,
+};
