@@ -84,11 +84,14 @@ describe('the Node check', () => {
     expect(satisfies(version, packageJson.engines.node)).toBe(allowed);
   });
 
-  it.each([
-    ['npm run web', ['run', 'web']],
-    ['npm test', ['test']],
-  ])('stops %s on Node 20 with only that line', (_, args) => {
-    const result = onNode('20.20.2', 'npm', args);
+  // ktlint is a JVM program; it runs the same on any Node.
+  const NODE_FREE = new Set(['lint:kotlin']);
+  const scripts = Object.keys(packageJson.scripts).filter(
+    name => !NODE_FREE.has(name),
+  );
+
+  it.each(scripts)('stops npm run %s on Node 20 with only that line', name => {
+    const result = onNode('20.20.2', 'npm', ['run', name]);
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(LINE);
   });

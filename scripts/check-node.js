@@ -1,4 +1,4 @@
-// Stops `npm test` and `npm run web` with one line when Node is too old,
+// Stops every npm script that runs Node tools with one line when Node is too old,
 // instead of a stack trace from deep inside the tools. It has to run on the
 // old Node it turns away, so it is plain CommonJS that needs nothing installed.
 'use strict';
