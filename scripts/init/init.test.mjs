@@ -11,6 +11,7 @@ import path from 'node:path';
 import {after, before, describe, test} from 'node:test';
 import {promisify} from 'node:util';
 import sharp from 'sharp';
+import {lightScheme} from '../theme.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
@@ -222,10 +223,11 @@ describe('a site with a full manifest', () => {
       [255, 0, 0, 255],
     );
     assert.notDeepEqual(copy.read(ICON), iconBefore);
-    assert.equal(
-      JSON.parse(copy.read('src/app/themeColors.json')).seed,
-      '#336699',
-    );
+    // The colours themselves, not only the seed they are labelled with.
+    assert.deepEqual(JSON.parse(copy.read('src/app/themeColors.json')), {
+      seed: '#336699',
+      light: lightScheme('#336699'),
+    });
     assert.match(
       copy.read('android/app/src/main/res/values/theme_colors.xml').toString(),
       /seed #336699/,
@@ -268,6 +270,9 @@ describe('a site with a full manifest', () => {
 test('without a manifest it goes on with the flags and defaults and keeps the logo', async () => {
   const origin = await site({'/': page(null)});
   const copy = project();
+  // Values an earlier run took from a manifest the site no longer has.
+  const earlier = {...copy.app(), displayName: 'Old', seedColor: '#AA0000'};
+  fs.writeFileSync(path.join(copy.dir, 'app.json'), JSON.stringify(earlier));
   const logo = copy.read('assets/logo.png');
   const result = await init(copy, [
     origin,
@@ -280,6 +285,7 @@ test('without a manifest it goes on with the flags and defaults and keeps the lo
   assert.match(result.stdout, /links no manifest/);
   assert.equal(copy.app().displayName, 'Corner');
   assert.equal(copy.app().seedColor, defaultSeed(copy));
+  assert.match(result.stdout, /seed colour\s+#[0-9A-F]{6}\s+default/);
   assert.deepEqual(copy.read('assets/logo.png'), logo);
 });
 
