@@ -17,8 +17,15 @@ test('a host reversed makes the application id', () => {
   }
 });
 
-test('an IP address or a one-label host needs --id', () => {
-  for (const host of ['127.0.0.1', '[::1]', 'localhost', 'intranet.']) {
+test('an IP address or a one-label host needs --id, and says which it is', () => {
+  const cases = [
+    ['127.0.0.1', /127\.0\.0\.1 is an IP address/],
+    ['[::1]', /\[::1\] is an IP address/],
+    ['localhost', /localhost has a single label/],
+    ['intranet.', /intranet has a single label/],
+  ];
+  for (const [host, error] of cases) {
+    assert.throws(() => idFromHost(host), error, host);
     assert.throws(() => idFromHost(host), /pass one with --id/, host);
   }
 });
