@@ -132,12 +132,12 @@ describe('the app.json check', () => {
     [
       'a versionCode of 0',
       c => (c.android.versionCode = 0),
-      'app.json: android.versionCode 0 must be a positive whole number',
+      'app.json: android.versionCode 0 must be a whole number from 1 to 2100000000',
     ],
     [
       'a fractional versionCode',
       c => (c.android.versionCode = 1.5),
-      'app.json: android.versionCode 1.5 must be a positive whole number',
+      'app.json: android.versionCode 1.5 must be a whole number from 1 to 2100000000',
     ],
     [
       'a versionCode as text',
@@ -167,7 +167,7 @@ describe('the app.json check', () => {
     expect(appConfigProblems(config)).toEqual([
       'app.json: name "" must not be empty',
       'app.json: startUrl "http://a.b/" must use https',
-      'app.json: android.versionCode -1 must be a positive whole number',
+      'app.json: android.versionCode -1 must be a whole number from 1 to 2100000000',
     ]);
   });
 

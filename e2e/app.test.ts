@@ -20,6 +20,12 @@ import {decodePng, pixel, type Image, type Rgb} from './png.ts';
 
 const chromium = chromiumOrSkip();
 
+/** app.json's start page, which `--site` builds open. */
+const SITE = new URL(
+  JSON.parse(readFileSync(new URL('../app.json', import.meta.url), 'utf8'))
+    .startUrl,
+);
+
 const LOGO = decodePng(
   readFileSync(new URL('../assets/logo.png', import.meta.url)),
 );
@@ -425,7 +431,7 @@ describe(
           });
           try {
             const app = await open(preview, page =>
-              page.route('https://example.com/**', route =>
+              page.route(`${SITE.origin}/**`, route =>
                 route.fulfill({
                   status: 200,
                   contentType: 'text/html',
@@ -438,7 +444,7 @@ describe(
             await app.page.getByTestId('site-web-view').waitFor();
             assert.equal(
               await app.page.locator('iframe').getAttribute('src'),
-              'https://example.com/',
+              SITE.href,
             );
             await app.at(FADED_IN_MS);
             await app.page
@@ -448,9 +454,11 @@ describe(
             const notice = app.page.getByTestId('web-view-refused');
             if (site.refused) {
               await notice.waitFor();
-              assert.match(
+              assert.ok(
+                (await notice.innerText()).includes(
+                  `${SITE.host} does not allow other pages to show it inside a frame`,
+                ),
                 await notice.innerText(),
-                /example\.com does not allow other pages to show it inside a frame/,
               );
               assert.equal(
                 await notice.getByRole('button').count(),

@@ -1,6 +1,7 @@
-// Generates the app's Material 3 light scheme from its seed colour with
-// Google's own colour library, for both the JS theme module and Android's
-// colour resources. `--check` fails when a committed file has drifted.
+// Generates the app's Material 3 light scheme from its seed colour (app.json's
+// seedColor) with Google's own colour library, for both the JS theme module
+// and Android's colour resources. `--check` fails when a committed file has
+// drifted from the seed.
 import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
@@ -11,8 +12,7 @@ import {
   argbFromHex,
   hexFromArgb,
 } from '@material/material-color-utilities';
-
-export const SEED = '#2196F3';
+import {SetupError, loadAppConfig} from './setup/appConfig.js';
 
 const ROLES = [
   'primary',
@@ -62,7 +62,7 @@ export const XML_PATH = path.join(
 );
 
 /** The light tonal-spot scheme, the M3 default for a seed colour. */
-export function lightScheme(seed = SEED) {
+export function lightScheme(seed) {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
   return Object.fromEntries(
     ROLES.map(role => [
@@ -74,11 +74,11 @@ export function lightScheme(seed = SEED) {
 
 const snake = role => role.replace(/[A-Z]/g, c => `_${c.toLowerCase()}`);
 
-export function renderJson(scheme, seed = SEED) {
+export function renderJson(seed, scheme) {
   return JSON.stringify({seed, light: scheme}, null, 2) + '\n';
 }
 
-export function renderXml(scheme, seed = SEED) {
+export function renderXml(seed, scheme) {
   const lines = Object.entries(scheme).map(
     ([role, hex]) => `    <color name="theme_${snake(role)}">${hex}</color>`,
   );
@@ -93,10 +93,18 @@ export function renderXml(scheme, seed = SEED) {
 }
 
 function main(check) {
-  const scheme = lightScheme();
+  let seed;
+  try {
+    seed = loadAppConfig(root).seedColor;
+  } catch (error) {
+    if (!(error instanceof SetupError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  const scheme = lightScheme(seed);
   const outputs = [
-    [JSON_PATH, renderJson(scheme)],
-    [XML_PATH, renderXml(scheme)],
+    [JSON_PATH, renderJson(seed, scheme)],
+    [XML_PATH, renderXml(seed, scheme)],
   ];
   let drifted = false;
   for (const [file, text] of outputs) {
@@ -104,7 +112,9 @@ function main(check) {
     if (check) {
       const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
       if (current !== text) {
-        console.error(`${rel} differs from the generated scheme.`);
+        console.error(
+          `${rel} differs from the scheme generated from the seed ${seed}.`,
+        );
         drifted = true;
       }
     } else {

@@ -248,8 +248,8 @@ async function files({app, icons}) {
   const scheme = lightScheme(app.seedColor);
   return [
     ...launcher.map(({file, png}) => ({file, content: png})),
-    {file: THEME_JSON, content: renderJson(scheme, app.seedColor)},
-    {file: THEME_XML, content: renderXml(scheme, app.seedColor)},
+    {file: THEME_JSON, content: renderJson(app.seedColor, scheme)},
+    {file: THEME_XML, content: renderXml(app.seedColor, scheme)},
     ...(icons.logo ? [{file: LOGO, content: icons.logo.png}] : []),
     // Last, so the app's values change only with everything made from them.
     {file: APP_JSON, content: `${JSON.stringify(app, null, 2)}\n`},

@@ -11,7 +11,6 @@ import path from 'node:path';
 import {after, before, describe, test} from 'node:test';
 import {promisify} from 'node:util';
 import sharp from 'sharp';
-import {lightScheme} from '../theme.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
@@ -223,15 +222,15 @@ describe('a site with a full manifest', () => {
       [255, 0, 0, 255],
     );
     assert.notDeepEqual(copy.read(ICON), iconBefore);
-    // The colours themselves, not only the seed they are labelled with.
-    assert.deepEqual(JSON.parse(copy.read('src/app/themeColors.json')), {
-      seed: '#336699',
-      light: lightScheme('#336699'),
-    });
-    assert.match(
-      copy.read('android/app/src/main/res/values/theme_colors.xml').toString(),
-      /seed #336699/,
+    // The colours themselves, as the theme script's own check sees them.
+    assert.equal(
+      JSON.parse(copy.read('src/app/themeColors.json')).seed,
+      '#336699',
     );
+    execFileSync(process.execPath, ['scripts/theme.mjs', '--check'], {
+      cwd: copy.dir,
+      stdio: 'pipe',
+    });
 
     // A release later: the version is ahead of the defaults and the id was set.
     fs.writeFileSync(

@@ -29,6 +29,10 @@ const JAVA_KEYWORDS = new Set(
   ).split(' '),
 );
 
+// Google Play takes version codes up to this.
+const MAX_VERSION_CODE = 2100000000;
+const VERSION_CODES = `a whole number from 1 to ${MAX_VERSION_CODE}`;
+
 const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 const quote = value => JSON.stringify(value) ?? String(value);
@@ -95,13 +99,13 @@ function seedColorProblem(value) {
 
 function versionCodeProblem(value) {
   if (value === undefined) {
-    return 'is missing: it must be a positive whole number';
+    return `is missing: it must be ${VERSION_CODES}`;
   }
   if (typeof value !== 'number') {
     return `${quote(value)} must be a number`;
   }
-  if (!Number.isSafeInteger(value) || value < 1) {
-    return `${quote(value)} must be a positive whole number`;
+  if (!Number.isInteger(value) || value < 1 || value > MAX_VERSION_CODE) {
+    return `${quote(value)} must be ${VERSION_CODES}`;
   }
   return null;
 }
@@ -242,6 +246,25 @@ function loadAppConfig(root = ROOT) {
 }
 
 /**
+ * Writes settings to app.json at `root` once they pass the check, through a
+ * temporary file and a rename, so a failure never leaves half a file.
+ */
+function writeAppConfig(config, root = ROOT) {
+  const problems = appConfigProblems(config);
+  if (problems.length > 0) {
+    throw new SetupError(problems);
+  }
+  const file = path.join(root, APP_JSON);
+  const temporary = `${file}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(temporary, `${JSON.stringify(config, null, 2)}\n`);
+    fs.renameSync(temporary, file);
+  } finally {
+    fs.rmSync(temporary, {force: true});
+  }
+}
+
+/**
  * For entry points: prints the warnings, and on any error prints the lines
  * and ends the process with status 1, so no tool adds a stack trace.
  */
@@ -262,6 +285,7 @@ function checkSetupOrExit(options = {}) {
 module.exports = {
   ROOT,
   JAVA_KEYWORDS,
+  MAX_VERSION_CODE,
   SetupError,
   appConfigProblems,
   applicationIdProblem,
@@ -270,4 +294,5 @@ module.exports = {
   loadAppConfig,
   logoProblems,
   readAppConfig,
+  writeAppConfig,
 };
