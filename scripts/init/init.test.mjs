@@ -278,11 +278,15 @@ test('without a manifest it goes on with the flags and defaults and keeps the lo
     '--id',
     'org.example.corner',
     '--name',
-    'Corner',
+    'Corner Bakery Shop',
   ]);
   assert.equal(result.status, 0, result.stderr);
   assert.match(result.stdout, /links no manifest/);
-  assert.equal(copy.app().displayName, 'Corner');
+  assert.equal(copy.app().displayName, 'Corner Bakery Shop');
+  assert.match(
+    result.stdout,
+    /"Corner Bakery Shop" is longer than 12 characters/,
+  );
   assert.equal(copy.app().seedColor, defaultSeed(copy));
   assert.match(result.stdout, /seed colour\s+#[0-9A-F]{6}\s+default/);
   assert.deepEqual(copy.read('assets/logo.png'), logo);
