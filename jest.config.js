@@ -15,6 +15,6 @@ module.exports = {
     '/scripts/keystore\\.test\\.mjs$',
   ],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities|fast-png|iobuffer)/)',
   ],
 };

@@ -6,7 +6,7 @@
 const {Buffer} = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
-const {PNG} = require('pngjs');
+const {decode: decodePng} = require('fast-png');
 const {startUrlProblem} = require('../../src/app/startUrl.ts');
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -211,12 +211,13 @@ function logoProblems(root = ROOT) {
     };
   }
   try {
-    PNG.sync.read(bytes);
+    decodePng(bytes);
   } catch (error) {
-    // pngjs words a file that ends early as a stream's state.
-    const why = /read requests/.test(error.message)
-      ? 'it ends early'
-      : error.message;
+    // fast-png reads a file that ends early past the end of its view.
+    const why =
+      error instanceof RangeError
+        ? 'it ends early'
+        : error.message.replace(/:$/, '');
     return {
       errors: [`${LOGO} can't be decoded as a PNG (${why}): ${fix}`],
       warnings: [],

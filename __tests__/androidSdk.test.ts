@@ -1,0 +1,160 @@
+/** @jest-environment node */
+// `npm run android` on a machine without the SDK must say so in one line,
+// before React Native's CLI prints its adb, emulator and Gradle failures.
+import {spawnSync} from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const {missingSdk} = require('../scripts/android-sdk.js') as {
+  missingSdk: (env: NodeJS.ProcessEnv, root: string) => string | null;
+};
+
+const ROOT = path.resolve(__dirname, '..');
+const DOCS = 'see docs/android.md#running-it.';
+
+let sandbox: string;
+/** An SDK folder with an executable platform-tools/adb. */
+let sdk: string;
+/** An SDK folder whose platform-tools/adb can't be run. */
+let brokenSdk: string;
+/** A folder with nothing in it, standing in for an SDK without adb. */
+let emptySdk: string;
+/** A PATH folder with an executable adb. */
+let adbBin: string;
+
+function write(file: string, text: string, mode = 0o644) {
+  fs.mkdirSync(path.dirname(file), {recursive: true});
+  fs.writeFileSync(file, text, {mode});
+}
+
+beforeAll(() => {
+  sandbox = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-sdk-'));
+  sdk = path.join(sandbox, 'sdk');
+  write(path.join(sdk, 'platform-tools/adb'), '#!/bin/sh\n', 0o755);
+  brokenSdk = path.join(sandbox, 'broken-sdk');
+  write(path.join(brokenSdk, 'platform-tools/adb'), '#!/bin/sh\n', 0o644);
+  emptySdk = path.join(sandbox, 'empty-sdk');
+  fs.mkdirSync(emptySdk);
+  adbBin = path.join(sandbox, 'bin');
+  write(path.join(adbBin, 'adb'), '#!/bin/sh\n', 0o755);
+});
+
+afterAll(() => fs.rmSync(sandbox, {recursive: true, force: true}));
+
+/** A project folder, with android/local.properties if given. */
+function project(localProperties?: string) {
+  const dir = fs.mkdtempSync(path.join(sandbox, 'project-'));
+  if (localProperties !== undefined) {
+    write(path.join(dir, 'android/local.properties'), localProperties);
+  }
+  return dir;
+}
+
+describe('the Android SDK check', () => {
+  it.each<[string, () => NodeJS.ProcessEnv, RegExp | null]>([
+    [
+      'no SDK named anywhere',
+      () => ({PATH: adbBin}),
+      /^npm run android needs the Android SDK, and neither ANDROID_HOME nor ANDROID_SDK_ROOT is set .*: install the SDK and set ANDROID_HOME to its folder; see docs\/android\.md#running-it\.$/,
+    ],
+    [
+      'ANDROID_HOME naming no folder',
+      () => ({ANDROID_HOME: '/nonexistent/sdk', PATH: adbBin}),
+      /ANDROID_HOME \(\/nonexistent\/sdk\) is not a folder/,
+    ],
+    [
+      'ANDROID_SDK_ROOT naming no folder',
+      () => ({ANDROID_SDK_ROOT: '/nonexistent/sdk', PATH: adbBin}),
+      /ANDROID_SDK_ROOT \(\/nonexistent\/sdk\) is not a folder/,
+    ],
+    [
+      "ANDROID_HOME without adb, though PATH has one (the CLI runs the SDK's)",
+      () => ({ANDROID_HOME: emptySdk, PATH: adbBin}),
+      /needs adb, and there is none at .*empty-sdk\/platform-tools\/adb: install the SDK's platform-tools/,
+    ],
+    [
+      'an adb in ANDROID_HOME that is not executable',
+      () => ({ANDROID_HOME: brokenSdk, PATH: adbBin}),
+      /needs adb, and there is none at .*broken-sdk\/platform-tools\/adb/,
+    ],
+    [
+      'ANDROID_SDK_ROOT alone and no adb on PATH',
+      () => ({ANDROID_SDK_ROOT: sdk, PATH: emptySdk}),
+      /needs adb, and ANDROID_HOME is not set and no adb is on PATH/,
+    ],
+    ['ANDROID_HOME with adb', () => ({ANDROID_HOME: sdk, PATH: ''}), null],
+    [
+      'ANDROID_SDK_ROOT and adb on PATH',
+      () => ({ANDROID_SDK_ROOT: emptySdk, PATH: adbBin}),
+      null,
+    ],
+  ])('%s', (_, env, expected) => {
+    const problem = missingSdk(env(), project());
+    if (expected === null) {
+      expect(problem).toBeNull();
+    } else {
+      expect(problem).toMatch(expected);
+      expect(problem!.endsWith(DOCS)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['an SDK folder that exists', () => `sdk.dir=${sdk}\n`, null],
+    [
+      'a folder that is gone',
+      () => 'sdk.dir=/nonexistent/sdk\n',
+      /sdk\.dir \(\/nonexistent\/sdk\) is not a folder/,
+    ],
+    [
+      'escaped characters',
+      () =>
+        `# written by Android Studio\nsdk.dir=${sdk.replace(/\//g, '\\/')}\n`,
+      null,
+    ],
+  ])(
+    "takes Gradle's sdk.dir from android/local.properties: %s",
+    (_, properties, expected) => {
+      const problem = missingSdk({PATH: adbBin}, project(properties()));
+      if (expected === null) {
+        expect(problem).toBeNull();
+      } else {
+        expect(problem).toMatch(expected);
+      }
+    },
+  );
+
+  it("stops npm run android with that line alone, before React Native's CLI", () => {
+    const dir = project();
+    for (const file of [
+      'package.json',
+      'scripts/check-node.js',
+      'scripts/android-sdk.js',
+    ]) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), {recursive: true});
+      fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
+    }
+    // Whatever this machine has installed, leave adb out of reach.
+    const env: NodeJS.ProcessEnv = {...process.env};
+    delete env.ANDROID_HOME;
+    delete env.ANDROID_SDK_ROOT;
+    env.PATH = (process.env.PATH ?? '')
+      .split(path.delimiter)
+      .filter(entry => !fs.existsSync(path.join(entry, 'adb')))
+      .join(path.delimiter);
+    env.npm_config_update_notifier = 'false';
+
+    // No node_modules here: had the check let it through, the CLI's absence
+    // would show in the output.
+    const result = spawnSync('npm', ['run', 'android'], {
+      cwd: dir,
+      env,
+      encoding: 'utf8',
+      timeout: 30000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^npm run android needs the Android SDK/),
+    ]);
+  });
+});
