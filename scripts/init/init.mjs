@@ -283,6 +283,7 @@ function nextSteps(app) {
   return `Next steps:
   npm run web -- --site   preview the app against ${app.startUrl}
   npm run keystore        make the upload key, once, and keep it safe
+  npm run version:android -- <versionName>   before each later release
   On a machine with the Android SDK, with the TARVELO_UPLOAD_* variables that
   npm run keystore prints set:
     cd android && ./gradlew bundleRelease   # app/build/outputs/bundle/release/app-release.aab
