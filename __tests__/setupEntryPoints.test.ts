@@ -15,6 +15,8 @@ const FILES = [
   'metro.config.js',
   'vite.config.ts',
   'web',
+  'package.json',
+  'scripts/check-node.js',
   'scripts/setup',
   'scripts/android-icons.mjs',
   'scripts/bundle-android.js',
