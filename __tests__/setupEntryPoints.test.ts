@@ -13,6 +13,8 @@ const GOOD_LOGO = fs.readFileSync(path.join(ROOT, 'assets/logo.png'));
 // packages resolve.
 const FILES = [
   'metro.config.js',
+  'package.json',
+  'scripts/check-node.js',
   'vite.config.ts',
   'web',
   'package.json',
