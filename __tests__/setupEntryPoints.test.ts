@@ -17,8 +17,6 @@ const FILES = [
   'scripts/check-node.js',
   'vite.config.ts',
   'web',
-  'package.json',
-  'scripts/check-node.js',
   'scripts/setup',
   'scripts/android-icons.mjs',
   'scripts/bundle-android.js',
