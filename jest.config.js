@@ -14,6 +14,6 @@ module.exports = {
     '/scripts/resources/',
   ],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities|fast-png|iobuffer)/)',
   ],
 };

@@ -15,46 +15,109 @@ import {
 const XML = 'android/app/src/main/res/values/theme_colors.xml';
 const JSON_FILE = 'src/app/themeColors.json';
 
-function check(root: string) {
+function theme(root: string, ...args: string[]) {
   return spawnSync(
     process.execPath,
-    [path.join(root, 'scripts/theme.mjs'), '--check'],
+    [path.join(root, 'scripts/theme.mjs'), ...args],
     {cwd: root, encoding: 'utf8'},
   );
 }
 
+/** The generator, its set-up check and its outputs, in a scratch folder. */
+function withCopy(test: (copy: string) => void) {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-theme-'));
+  try {
+    for (const file of [
+      'scripts/theme.mjs',
+      'scripts/setup',
+      'src/app/startUrl.ts',
+      'app.json',
+      XML,
+      JSON_FILE,
+    ]) {
+      fs.cpSync(path.join(ROOT, file), path.join(copy, file), {
+        recursive: true,
+      });
+    }
+    fs.symlinkSync(
+      path.join(ROOT, 'node_modules'),
+      path.join(copy, 'node_modules'),
+    );
+    test(copy);
+  } finally {
+    fs.rmSync(copy, {recursive: true, force: true});
+  }
+}
+
+function setSeed(copy: string, seedColor: unknown) {
+  const file = path.join(copy, 'app.json');
+  const app = JSON.parse(fs.readFileSync(file, 'utf8'));
+  fs.writeFileSync(file, JSON.stringify({...app, seedColor}));
+}
+
+const read = (copy: string, file: string) =>
+  fs.readFileSync(path.join(copy, file), 'utf8');
+
 describe('the Android colour resource', () => {
-  it('is what the colour algorithm gives for the seed', () => {
-    const result = check(ROOT);
+  it("is what the colour algorithm gives for app.json's seed", () => {
+    const result = theme(ROOT, '--check');
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
   });
 
   it('fails the check once a committed colour is edited by hand', () => {
-    // A copy of the generator and its outputs, with one colour changed.
-    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-theme-'));
-    try {
-      for (const file of ['scripts/theme.mjs', XML, JSON_FILE]) {
-        fs.mkdirSync(path.dirname(path.join(copy, file)), {recursive: true});
-        fs.copyFileSync(path.join(ROOT, file), path.join(copy, file));
-      }
-      fs.symlinkSync(
-        path.join(ROOT, 'node_modules'),
-        path.join(copy, 'node_modules'),
-      );
+    withCopy(copy => {
       const xml = path.join(copy, XML);
-      const edited = fs
-        .readFileSync(xml, 'utf8')
-        .replace(/(name="theme_primary">)#[0-9A-F]{6}/, '$1#2196F3');
-      expect(edited).not.toBe(fs.readFileSync(xml, 'utf8'));
+      const edited = read(copy, XML).replace(
+        /(name="theme_primary">)#[0-9A-F]{6}/,
+        '$1#123456',
+      );
+      expect(edited).not.toBe(read(copy, XML));
       fs.writeFileSync(xml, edited);
 
-      const result = check(copy);
+      const result = theme(copy, '--check');
       expect(result.status).toBe(1);
       expect(result.stderr).toContain(XML);
-    } finally {
-      fs.rmSync(copy, {recursive: true, force: true});
-    }
+    });
+  });
+
+  it('follows a new seed in app.json once regenerated, and fails the check until then', () => {
+    withCopy(copy => {
+      const seed = read(copy, JSON_FILE).includes('#00796B')
+        ? '#6750A4'
+        : '#00796B';
+      const before = JSON.parse(read(copy, JSON_FILE)).light.primary;
+      setSeed(copy, seed);
+
+      const stale = theme(copy, '--check');
+      expect(stale.status).toBe(1);
+      expect(stale.stderr).toContain(
+        `${XML} differs from the scheme generated from the seed ${seed}`,
+      );
+      expect(stale.stderr).toContain(JSON_FILE);
+
+      expect(theme(copy).status).toBe(0);
+      const generated = JSON.parse(read(copy, JSON_FILE));
+      expect(generated.seed).toBe(seed);
+      expect(generated.light.primary).not.toBe(before);
+      expect(read(copy, XML)).toContain(
+        `<color name="theme_primary">${generated.light.primary}</color>`,
+      );
+      expect(theme(copy, '--check')).toMatchObject({status: 0, stderr: ''});
+    });
+  });
+
+  it('stops on a seed that is not a colour, with one line and nothing written', () => {
+    withCopy(copy => {
+      const xml = read(copy, XML);
+      setSeed(copy, 'teal');
+      expect(theme(copy)).toMatchObject({
+        status: 1,
+        stderr:
+          'app.json: seedColor "teal" must be a colour written #RRGGBB, such as "#2196F3"\n',
+      });
+      expect(read(copy, XML)).toBe(xml);
+    });
   });
 });
 
