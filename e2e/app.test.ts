@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import {readFileSync} from 'node:fs';
 import {after, afterEach, before, describe, it} from 'node:test';
 import type {Browser, Page} from 'playwright-core';
-import {chromiumOrSkip, launchChromium} from './chromium.ts';
+import {browserOrSkip} from './chromium.ts';
 import {
   boundsOf,
   flatRun,
@@ -18,7 +18,7 @@ import {
 import {AppPage, SCREEN, startPreview, type Preview} from './harness.ts';
 import {decodePng, pixel, type Image, type Rgb} from './png.ts';
 
-const chromium = chromiumOrSkip();
+const chromium = await browserOrSkip();
 
 /** app.json's start page, which `--site` builds open. */
 const SITE = new URL(
@@ -119,12 +119,9 @@ describe(
     };
 
     before(async () => {
-      if ('path' in chromium) {
-        [browser, demo] = await Promise.all([
-          launchChromium(chromium.path),
-          startPreview('web-demo', {logo: LOGO_FILE}),
-        ]);
-      }
+      assert.ok('browser' in chromium);
+      browser = chromium.browser;
+      demo = await startPreview('web-demo', {logo: LOGO_FILE});
     });
 
     afterEach(() => demo?.gates.openAll());
