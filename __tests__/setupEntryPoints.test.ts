@@ -15,6 +15,8 @@ const FILES = [
   'package.json',
   'scripts/check-node.js',
   'metro.config.js',
+  'package.json',
+  'scripts/check-node.js',
   'vite.config.ts',
   'web',
   'scripts/setup',

@@ -3,7 +3,14 @@ import {spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {ROOT} from './androidProject';
+import {
+  MAIN_RES,
+  ROOT,
+  attr,
+  children,
+  readXml,
+  type XmlNode,
+} from './androidProject';
 
 const XML = 'android/app/src/main/res/values/theme_colors.xml';
 const JSON_FILE = 'src/app/themeColors.json';
@@ -111,5 +118,51 @@ describe('the Android colour resource', () => {
       });
       expect(read(copy, XML)).toBe(xml);
     });
+  });
+});
+
+// Android 12 and later show a starting window before the first frame; by
+// default it holds the launcher icon, a second splash before the app's own.
+describe('the starting window on Android 12 and later', () => {
+  const v31 = readXml(path.join(MAIN_RES, 'values-v31/styles.xml'))
+    .resources as XmlNode;
+  const appTheme = children(v31, 'style').find(
+    s => attr(s, 'name') === 'AppTheme',
+  );
+  const items = new Map(
+    children(appTheme, 'item').map(i => [attr(i, 'name'), String(i['#text'])]),
+  );
+
+  it('is the app theme, so it keeps everything else the theme sets', () => {
+    expect(attr(appTheme, 'parent')).toBe('Base.AppTheme');
+    const base = readXml(path.join(MAIN_RES, 'values/styles.xml'))
+      .resources as XmlNode;
+    const plain = children(base, 'style').find(
+      s => attr(s, 'name') === 'AppTheme',
+    );
+    expect(attr(plain, 'parent')).toBe('Base.AppTheme');
+  });
+
+  it('is plain white, as the splash screen under it', () => {
+    expect(items.get('android:windowSplashScreenBackground')).toBe(
+      '@android:color/white',
+    );
+  });
+
+  it('shows no icon: its icon draws nothing', () => {
+    const icon = items.get('android:windowSplashScreenAnimatedIcon');
+    expect(icon).toMatch(/^@drawable\/\w+$/);
+    const drawable = readXml(
+      path.join(MAIN_RES, 'drawable', `${String(icon).slice(10)}.xml`),
+    );
+    const shape = drawable.shape as XmlNode;
+    expect(Object.keys(drawable).filter(k => k !== '?xml')).toEqual(['shape']);
+    // Only a fill, and that fill transparent: no stroke, gradient or padding.
+    expect(
+      Object.keys(shape).filter(k => !k.startsWith('@') && k !== 'size'),
+    ).toEqual(['solid']);
+    expect(attr(shape.solid, 'android:color')).toMatch(
+      /^(@android:color\/transparent|#00[0-9A-Fa-f]{6})$/,
+    );
   });
 });

@@ -122,7 +122,7 @@ function rClass(pkg) {
   return lines.join('\n');
 }
 
-function buildConfigClass(gradle) {
+function buildConfigClass(gradle, buildType = 'debug') {
   const fields = [];
   for (const m of gradle.text.matchAll(
     /buildConfigField\s+"(\w+)",\s*"(\w+)",\s*(.+)/g,
@@ -138,11 +138,14 @@ function buildConfigClass(gradle) {
   return [
     `package ${gradle.namespace};`,
     '',
-    "/** Generated stand-in for the Android Gradle plugin's BuildConfig (debug variant). */",
+    `/** Generated stand-in for the Android Gradle plugin's BuildConfig (${buildType} variant). */`,
     'public final class BuildConfig {',
-    '  public static final boolean DEBUG = Boolean.parseBoolean("true");',
+    // As AGP writes it: debug's is no constant, so code reads it at run time.
+    buildType === 'debug'
+      ? '  public static final boolean DEBUG = Boolean.parseBoolean("true");'
+      : '  public static final boolean DEBUG = false;',
     `  public static final String APPLICATION_ID = ${javaString(gradle.applicationId)};`,
-    '  public static final String BUILD_TYPE = "debug";',
+    `  public static final String BUILD_TYPE = ${javaString(buildType)};`,
     `  public static final int VERSION_CODE = ${gradle.versionCode};`,
     `  public static final String VERSION_NAME = ${javaString(gradle.versionName)};`,
     ...fields,
@@ -169,6 +172,19 @@ function pluginTemplate(task, values) {
   for (const [key, value] of Object.entries(values))
     text = text.split(key).join(value);
   return text;
+}
+
+/**
+ * The release variant's BuildConfig, [relative path, Java source]. The JVM
+ * tests run against it, so they see what ships; the code is compiled against
+ * the debug one, whose DEBUG is read at run time.
+ */
+export function releaseBuildConfig() {
+  const gradle = buildGradle();
+  return [
+    `${gradle.namespace.replace(/\./g, '/')}/BuildConfig.java`,
+    buildConfigClass(gradle, 'release'),
+  ];
 }
 
 /** [relative path, Java source] for each stand-in. */

@@ -9,7 +9,8 @@ import {MyApp} from '../MyApp';
 /** The stack's fading layer around the screen that holds `testID`. */
 async function layerOf(testID: string) {
   await render(<MyApp />);
-  let node = screen.getByTestId(testID).parent as TestInstance | null;
+  let node = screen.getByTestId(testID, {includeHiddenElements: true})
+    .parent as TestInstance | null;
   while (
     node !== null &&
     StyleSheet.flatten(node.props.style)?.opacity === undefined

@@ -10,7 +10,9 @@ const LOGIN = new URL('login', START).href;
 const HOME = new URL('home', START).href;
 const ABOUT = new URL('about', START).href;
 
-const webView = () => screen.getByTestId('site-web-view');
+// The web view is hidden from screen readers while the cover is up.
+const hidden = {includeHiddenElements: true};
+const webView = () => screen.getByTestId('site-web-view', hidden);
 const cover = () => screen.queryByTestId('loading-cover');
 const highlightOffset = () =>
   screen.getByTestId('sweep-highlight').props.style.transform[0].translateX;
