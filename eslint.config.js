@@ -17,8 +17,7 @@ module.exports = [
     },
   },
   {
-    // Our JS files are plain config and scripts, not Flow; these two rules
-    // also crash under ESLint 9.
+    // Our JS files are plain config and scripts, not Flow.
     files: ['**/*.js'],
     rules: {
       'ft-flow/define-flow-type': 'off',

@@ -1,3 +1,6 @@
+// Gradle's bundle step loads this file with whatever Node is on PATH; on one
+// too old, say so in one line rather than a syntax error from a file below.
+require('./scripts/check-node.js');
 const fs = require('node:fs');
 const path = require('node:path');
 const {getDefaultConfig, mergeConfig} = require('@react-native/metro-config');

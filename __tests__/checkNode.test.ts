@@ -32,6 +32,7 @@ Object.defineProperty(process, 'version', {value: 'v' + v});
     'package-lock.json',
     '.npmrc',
     'scripts/check-node.js',
+    'metro.config.js',
   ]) {
     fs.mkdirSync(path.dirname(path.join(sandbox, file)), {recursive: true});
     fs.copyFileSync(path.join(ROOT, file), path.join(sandbox, file));
@@ -92,6 +93,15 @@ describe('the Node check', () => {
 
   it.each(scripts)('stops npm run %s on Node 20 with only that line', name => {
     const result = onNode('20.20.2', 'npm', ['run', name]);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(LINE);
+  });
+
+  it("stops Metro's config, which Gradle's bundle step loads, on Node 20", () => {
+    const result = onNode('20.20.2', process.execPath, [
+      '-e',
+      "require('./metro.config.js')",
+    ]);
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(LINE);
   });

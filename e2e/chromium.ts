@@ -48,10 +48,14 @@ export function chromiumOrSkip(): {path: string} | {skip: string} {
   return {skip: INSTALL_HINT};
 }
 
+/** How long a Chromium may take to start before it counts as broken. */
+const LAUNCH_TIMEOUT_MS = 20_000;
+
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
+    timeout: LAUNCH_TIMEOUT_MS,
     // Chromium's sandbox can't start as root; anywhere else it stays on.
     chromiumSandbox: process.getuid?.() !== 0,
     args: [
@@ -64,4 +68,53 @@ export function launchChromium(executablePath: string): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/**
+ * Playwright's launch error in one line: its first line, and the exit code
+ * when the program started and quit at once. The rest is the command line.
+ */
+export function launchError(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const first = message.split('\n')[0]!.replace(/^browserType\.launch: /, '');
+  const exit = /process did exit: (exitCode=\S+, signal=\S+)>/.exec(message);
+  return exit ? `${first} (${exit[1]})` : first;
+}
+
+/** A running Chromium, or why it would not start. */
+export async function tryLaunchChromium(
+  executablePath: string,
+): Promise<{browser: Browser} | {error: string}> {
+  try {
+    return {browser: await launchChromium(executablePath)};
+  } catch (error) {
+    return {
+      error: `Chromium at ${executablePath} did not start: ${launchError(error)}`,
+    };
+  }
+}
+
+/**
+ * The browser tests' Chromium, started before any test, or the reason to
+ * skip them. Started up front, so a broken one is reported within seconds
+ * and nothing else (a build, a server) has been started to be left running.
+ * In CI a reason to skip fails the run instead.
+ */
+export async function browserOrSkip(): Promise<
+  {browser: Browser} | {skip: string}
+> {
+  const found = chromiumOrSkip();
+  if ('skip' in found) {
+    return found;
+  }
+  const started = await tryLaunchChromium(found.path);
+  if ('browser' in started) {
+    return started;
+  }
+  if (process.env.CI === 'true') {
+    throw new Error(`${started.error}; CI must run the browser tests.`);
+  }
+  return {
+    skip: `${started.error}; the browser tests are skipped. Set CHROMIUM_PATH to a Chromium that runs.`,
+  };
 }

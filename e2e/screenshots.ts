@@ -1,8 +1,9 @@
 // `npm run screenshots:web`: the pictures in docs/screenshots, taken from the
 // real app on the test clock, in the phone frame as `npm run web` shows it.
 import {mkdirSync} from 'node:fs';
-import {launchChromium, findChromium, INSTALL_HINT} from './chromium.ts';
-import {AppPage, startPreview} from './harness.ts';
+import {findChromium, INSTALL_HINT, tryLaunchChromium} from './chromium.ts';
+import {AppPage, startPreview, type Preview} from './harness.ts';
+import {writeIfVisiblyChanged} from './pictures.ts';
 
 const OUT = new URL('../docs/screenshots/', import.meta.url).pathname;
 // Big enough for the frame's bezel and shadow around the 412 × 915 screen.
@@ -14,17 +15,19 @@ if (chromiumPath === null) {
   process.exit(1);
 }
 
+// Chromium first: if it can't start, nothing else has been started.
+const started = await tryLaunchChromium(chromiumPath);
+if ('error' in started) {
+  console.error(started.error);
+  process.exit(1);
+}
+const {browser} = started;
 mkdirSync(OUT, {recursive: true});
-const [browser, preview] = await Promise.all([
-  launchChromium(chromiumPath),
-  startPreview('screenshots'),
-]);
 
 async function shoot(app: AppPage, name: string) {
   const phone = await app.page.locator('.phone').boundingBox();
   const margin = 20;
-  await app.page.screenshot({
-    path: `${OUT}${name}.png`,
+  const png = await app.page.screenshot({
     clip: {
       x: phone!.x - margin,
       y: phone!.y - margin,
@@ -32,10 +35,15 @@ async function shoot(app: AppPage, name: string) {
       height: phone!.height + 2 * margin,
     },
   });
-  console.log(`docs/screenshots/${name}.png`);
+  const written = writeIfVisiblyChanged(`${OUT}${name}.png`, png);
+  console.log(
+    `docs/screenshots/${name}.png${written ? '' : ': unchanged, kept'}`,
+  );
 }
 
+let preview: Preview | undefined;
 try {
+  preview = await startPreview('screenshots');
   const app = await AppPage.open(browser, preview, undefined, WINDOW);
   await app.page
     .getByTestId('logo-image')
@@ -60,7 +68,7 @@ try {
   await app.run(700);
   await shoot(app, 'loading');
 } finally {
-  preview.gates.openAll();
+  preview?.gates.openAll();
   await browser.close();
-  await preview.server.close();
+  await preview?.server.close();
 }

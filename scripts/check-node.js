@@ -1,6 +1,7 @@
-// Stops every npm script that runs Node tools with one line when Node is too old,
-// instead of a stack trace from deep inside the tools. It has to run on the
-// old Node it turns away, so it is plain CommonJS that needs nothing installed.
+// Stops every npm script that runs Node tools, and Metro's config, with one
+// line when Node is too old, instead of a stack trace from deep inside them.
+// It has to run on the old Node it turns away, so it is plain CommonJS that
+// needs nothing installed.
 'use strict';
 
 const {engines} = require('../package.json');

@@ -1,26 +1,37 @@
 // `npm run web`: builds the app for the browser and serves it with the demo
 // site. `-- --site` (or TARVELO_PREVIEW_SITE=1) starts on app.json's address;
 // `-- --dev` serves from Vite's dev server instead, reloading on changes.
-import {parseArgs} from 'node:util';
+import {createServer} from 'node:net';
 import {buildApp, startDevServer} from './build.ts';
 import {reportJsSize} from './jsSize.ts';
+import {readPreviewArgs, USAGE} from './previewArgs.ts';
 import {startPreviewServer} from './server.ts';
 
-const {values} = parseArgs({
-  options: {
-    site: {type: 'boolean', default: process.env.TARVELO_PREVIEW_SITE === '1'},
-    host: {type: 'string', default: '127.0.0.1'},
-    port: {type: 'string', default: process.env.PORT ?? '4173'},
-    dev: {type: 'boolean', default: false},
-  },
-});
+const args = readPreviewArgs(process.argv.slice(2), process.env);
+if (args.kind === 'help') {
+  console.log(USAGE);
+  process.exit(0);
+}
+if (args.kind === 'error') {
+  console.error(args.message);
+  process.exit(1);
+}
+const values = args.options;
+const hostProblem = await cannotListenOn(values.host);
+if (hostProblem !== null) {
+  console.error(
+    `npm run web: --host "${values.host}" is not an address this machine ` +
+      `can listen on (${hostProblem})`,
+  );
+  process.exit(1);
+}
 const mode = values.site ? ' (start page from app.json)' : ' (demo site)';
 
 if (values.dev) {
   const dev = await startDevServer({
     site: values.site,
     host: values.host,
-    port: Number(values.port),
+    port: values.port,
   });
   console.log(
     `\nTarvelo preview: ${dev.resolvedUrls?.local[0]}${mode}, reloading on changes`,
@@ -34,7 +45,7 @@ async function buildAndServe() {
   const appDir = await buildApp({site: values.site});
   console.log(await reportJsSize(appDir));
 
-  const server = await listen(appDir, Number(values.port));
+  const server = await listen(appDir, values.port);
   console.log(`\nTarvelo preview: ${server.url}${mode}`);
   console.log('Press Ctrl+C to stop.');
 
@@ -59,4 +70,15 @@ async function listen(appDir: string, port: number) {
       port++;
     }
   }
+}
+
+/** Why nothing can listen on `host`, or null if something can. */
+function cannotListenOn(host: string): Promise<string | null> {
+  return new Promise(resolve => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      resolve(error.code ?? error.message),
+    );
+    probe.listen(0, host, () => probe.close(() => resolve(null)));
+  });
 }

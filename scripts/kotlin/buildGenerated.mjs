@@ -26,15 +26,39 @@ function gradleProperty(name) {
   return new RegExp(`^${name}=(.*)$`, 'm').exec(text)?.[1].trim();
 }
 
+const readAppJson = () =>
+  JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8'));
+
+/** A value Gradle takes from app.json (`appConfig.android.versionCode as int`). */
+function fromAppJson(expression, app) {
+  const keys = /^appConfig((?:\.\w+)+)(?:\s+as\s+\w+)?$/.exec(expression)?.[1];
+  if (keys === undefined) return undefined;
+  const value = keys
+    .slice(1)
+    .split('.')
+    .reduce((holder, key) => holder?.[key], app);
+  if (value === undefined) {
+    throw new Error(`build.gradle reads ${expression}, which app.json lacks`);
+  }
+  return value;
+}
+
 function buildGradle() {
   const text = fs.readFileSync(path.join(APP, 'build.gradle'), 'utf8');
-  const value = key =>
-    new RegExp(`\\b${key}\\s+"?([^"\\n]+)"?`).exec(text)?.[1].trim();
+  const app = readAppJson();
+  const value = key => {
+    const expression = new RegExp(`^\\s*${key}\\s+(.+)$`, 'm')
+      .exec(text)?.[1]
+      .trim();
+    if (expression === undefined) return undefined;
+    return fromAppJson(expression, app) ?? JSON.parse(expression);
+  };
   return {
     namespace: value('namespace'),
     applicationId: value('applicationId'),
-    versionCode: Number(value('versionCode')),
+    versionCode: value('versionCode'),
     versionName: value('versionName'),
+    app,
     text,
   };
 }
@@ -99,7 +123,6 @@ function rClass(pkg) {
 }
 
 function buildConfigClass(gradle, buildType = 'debug') {
-  const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8'));
   const fields = [];
   for (const m of gradle.text.matchAll(
     /buildConfigField\s+"(\w+)",\s*"(\w+)",\s*(.+)/g,
@@ -108,7 +131,7 @@ function buildConfigClass(gradle, buildType = 'debug') {
     const expr = m[3].trim();
     const value = /appConfig\.(\w+)/.exec(expr)?.[1];
     fields.push(
-      `  public static final ${m[1]} ${m[2]} = ${value !== undefined ? javaString(app[value]) : expr};`,
+      `  public static final ${m[1]} ${m[2]} = ${value !== undefined ? javaString(gradle.app[value]) : expr};`,
     );
   }
   const bool = name => gradleProperty(name) === 'true';
