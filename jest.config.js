@@ -4,14 +4,18 @@ module.exports = {
   // A first run transforms React Native from cold, which on a busy machine
   // can take a rendering test past Jest's 5 s default.
   testTimeout: 30000,
-  // The Kotlin check's own test runs under node --test, after the check.
+  // The Kotlin and resource checks' own tests run under node --test, after
+  // each check, and so do the set-up and keystore tests (npm run test:init).
   testPathIgnorePatterns: [
     '/node_modules/',
     '/build/',
     '/e2e/',
     '/scripts/kotlin/',
+    '/scripts/resources/',
+    '/scripts/init/',
+    '/scripts/keystore\\.test\\.mjs$',
   ],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities|fast-png|iobuffer)/)',
   ],
 };

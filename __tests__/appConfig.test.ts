@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {crc32} from 'node:zlib';
-import {PNG} from 'pngjs';
+import {encode} from 'fast-png';
 import {
   appConfigProblems,
   applicationIdProblem,
@@ -40,7 +40,8 @@ afterEach(() => {
 });
 
 function png(width = 2, height = 2) {
-  return PNG.sync.write(new PNG({width, height}));
+  const data = new Uint8Array(width * height * 4);
+  return Buffer.from(encode({width, height, data, channels: 4}));
 }
 
 describe('the shipped defaults', () => {
@@ -132,12 +133,12 @@ describe('the app.json check', () => {
     [
       'a versionCode of 0',
       c => (c.android.versionCode = 0),
-      'app.json: android.versionCode 0 must be a positive whole number',
+      'app.json: android.versionCode 0 must be a whole number from 1 to 2100000000',
     ],
     [
       'a fractional versionCode',
       c => (c.android.versionCode = 1.5),
-      'app.json: android.versionCode 1.5 must be a positive whole number',
+      'app.json: android.versionCode 1.5 must be a whole number from 1 to 2100000000',
     ],
     [
       'a versionCode as text',
@@ -167,7 +168,7 @@ describe('the app.json check', () => {
     expect(appConfigProblems(config)).toEqual([
       'app.json: name "" must not be empty',
       'app.json: startUrl "http://a.b/" must use https',
-      'app.json: android.versionCode -1 must be a positive whole number',
+      'app.json: android.versionCode -1 must be a whole number from 1 to 2100000000',
     ]);
   });
 
@@ -259,9 +260,7 @@ describe('the logo check', () => {
       'a PNG whose pixel data is damaged',
       {'assets/logo.png': damagedPng()},
       [
-        expect.stringMatching(
-          /^assets\/logo\.png can't be decoded as a PNG \(.+\): /,
-        ),
+        `assets/logo.png can't be decoded as a PNG (Error while decompressing the data): ${fix}`,
       ],
       [],
     ],

@@ -15,10 +15,13 @@ const FILES = [
   'package.json',
   'scripts/check-node.js',
   'metro.config.js',
+  'package.json',
+  'scripts/check-node.js',
   'vite.config.ts',
   'web',
   'scripts/setup',
   'scripts/android-icons.mjs',
+  'scripts/bundle-android.js',
   'src/app/startUrl.ts',
 ];
 
@@ -103,6 +106,19 @@ describe.each(ENTRY_POINTS.slice(0, 2))('the %s config', (_, args) => {
       status: 0,
       stderr:
         'assets/logo.png is missing, so the splash shows the grey fallback disc; add a PNG there to show a logo\n',
+    });
+  });
+});
+
+describe('npm run bundle:android', () => {
+  // Metro's output shows only when it fails, so the script checks first:
+  // the warning shows, and a bad set-up stops before Metro starts.
+  it('warns of a missing logo and stops on a bad app.json before Metro runs', () => {
+    expect(run(['scripts/bundle-android.js'], badApp, null)).toEqual({
+      status: 1,
+      stderr:
+        'assets/logo.png is missing, so the splash shows the grey fallback disc; add a PNG there to show a logo\n' +
+        BAD_APP_LINES,
     });
   });
 });

@@ -3,7 +3,7 @@
 // app (its id, the screens' test IDs, shared sub-flows) are checked here.
 import fs from 'node:fs';
 import path from 'node:path';
-import {APP, ROOT, filesUnder, readText} from './androidProject';
+import {ROOT, filesUnder, readText} from './androidProject';
 
 const MAESTRO = path.join(ROOT, '.maestro');
 const flows = filesUnder(MAESTRO, '.yaml').filter(
@@ -13,9 +13,6 @@ const screenSources = filesUnder(path.join(ROOT, 'src'), '.tsx')
   .filter(file => !file.includes('__tests__'))
   .map(file => readText(path.join(ROOT, file)))
   .join('\n');
-const applicationId = readText(path.join(APP, 'build.gradle')).match(
-  /applicationId "([^"]+)"/,
-)?.[1];
 
 const idsIn = (text: string) =>
   [...text.matchAll(/^\s*id: (["']?)(.+)\1\s*$/gm)].map(m => String(m[2]));
@@ -28,9 +25,9 @@ it('finds flows and the test IDs they use', () => {
 describe.each(flows)('%s', file => {
   const text = readText(path.join(ROOT, file));
 
-  it('drives this app', () => {
-    expect(applicationId).toBeDefined();
-    expect(text.match(/^appId: (.+)$/m)?.[1]).toBe(applicationId);
+  // The id is the deployer's (app.json), so the run passes it in.
+  it('drives the app by the id it is given', () => {
+    expect(text.match(/^appId: (.+)$/m)?.[1]).toBe('${APP_ID}');
   });
 
   it('names only test IDs the screens have', () => {

@@ -11,6 +11,10 @@ import {
   readXml,
   type XmlNode,
 } from './androidProject';
+import {
+  API_FILE_LEVEL,
+  configChangeFlags,
+} from '../scripts/resources/configChanges';
 
 const manifest = readXml(path.join(APP, 'src/main/AndroidManifest.xml'))
   .manifest as XmlNode;
@@ -70,32 +74,46 @@ describe('manifest', () => {
 
   // Any change not listed recreates the activity: the user is sent back to
   // the splash and the site reloads (bold text, a SIM swap, a new keyboard).
-  it('keeps the activity, and so the loaded site, across every configuration change', () => {
+  describe('configChanges', () => {
     const activity = children(application, 'activity')[0];
-    const changes = new Set(
-      attr(activity, 'android:configChanges')?.split('|'),
-    );
-    const everyChange = [
-      'colorMode',
-      'density',
-      'fontScale',
-      'fontWeightAdjust',
-      'grammaticalGender',
-      'keyboard',
-      'keyboardHidden',
-      'layoutDirection',
-      'locale',
-      'mcc',
-      'mnc',
-      'navigation',
-      'orientation',
-      'screenLayout',
-      'screenSize',
-      'smallestScreenSize',
-      'touchscreen',
-      'uiMode',
-    ];
-    expect(everyChange.filter(change => !changes.has(change))).toEqual([]);
+    const listed = attr(activity, 'android:configChanges')?.split('|') ?? [];
+    const flags = configChangeFlags();
+
+    it('keeps the activity, and so the loaded site, across every change Android defines', () => {
+      // resourcesUnused is no change but a switch that keeps the activity
+      // across every change, future ones too, on the claim it reads no
+      // resources; React Native reads them.
+      const changes = flags
+        .map(flag => flag.name)
+        .filter(name => name !== 'resourcesUnused');
+      expect(changes.filter(name => !listed.includes(name))).toEqual([]);
+    });
+
+    it('names only flags Android defines', () => {
+      const names = new Set(flags.map(flag => flag.name));
+      expect(listed.filter(name => !names.has(name))).toEqual([]);
+    });
+  });
+
+  it('reads the flags from the published API, with the later ones at their levels', () => {
+    const byName = new Map(configChangeFlags().map(f => [f.name, f]));
+    expect(byName.get('fontWeightAdjustment')).toMatchObject({
+      value: 0x10000000,
+      since: API_FILE_LEVEL,
+    });
+    expect(byName.get('uiMode')).toMatchObject({value: 0x200});
+    expect(byName.get('grammaticalGender')).toMatchObject({
+      value: 0x8000,
+      since: 34,
+    });
+    expect(byName.get('assetsPaths')).toMatchObject({
+      value: 0x80000000,
+      since: 36,
+    });
+    // A flag is one bit, and no two share one.
+    const values = [...byName.values()].map(f => f.value);
+    expect(values.every(v => Number.isInteger(Math.log2(v)))).toBe(true);
+    expect(new Set(values).size).toBe(values.length);
   });
 });
 

@@ -1,6 +1,7 @@
 /** @jest-environment node */
-// Nothing here can run aapt, so these check what its resource linking would:
-// every reference resolves. They also hold the theme to the generated scheme.
+// What aapt's resource linking checks, in brief and without aapt: every
+// reference resolves (the link check, scripts/resources, runs aapt2 itself).
+// They also hold the theme to the generated scheme.
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -80,21 +81,37 @@ describe('resource references', () => {
 
 describe('theme', () => {
   const styles = values.flatMap(v => children(v, 'style'));
-  const appTheme = styles.find(s => attr(s, 'name') === 'AppTheme');
-  const items = (style: XmlNode | undefined) =>
-    new Map(
-      children(style, 'item').map(i => [attr(i, 'name'), String(i['#text'])]),
+  const styleNamed = (name: string) =>
+    styles.find(s => attr(s, 'name') === name);
+  const ownItems = (node: XmlNode | undefined) =>
+    children(node, 'item').map(
+      i => [String(attr(i, 'name')), String(i['#text'])] as const,
     );
+  /** The style's items with those of its parents among the app's styles. */
+  function resolved(name: string): {items: Map<string, string>; root: string} {
+    const node = styleNamed(name);
+    const parent = attr(node, 'parent');
+    if (parent === undefined || styleNamed(parent) === undefined) {
+      return {items: new Map(ownItems(node)), root: String(parent)};
+    }
+    const inherited = resolved(parent);
+    return {
+      items: new Map([...inherited.items, ...ownItems(node)]),
+      root: inherited.root,
+    };
+  }
+  const appTheme = resolved('AppTheme');
+  const items = (node: XmlNode | undefined) => new Map(ownItems(node));
 
   it('is the AppCompat light theme without an action bar, which ReactActivity needs', () => {
-    expect(attr(appTheme, 'parent')).toBe('Theme.AppCompat.Light.NoActionBar');
+    expect(appTheme.root).toBe('Theme.AppCompat.Light.NoActionBar');
     expect(attr(manifestApplication(), 'android:theme')).toBe(
       '@style/AppTheme',
     );
   });
 
   it('keeps the window background white', () => {
-    expect(items(appTheme).get('android:windowBackground')).toBe(
+    expect(appTheme.items.get('android:windowBackground')).toBe(
       '@android:color/white',
     );
   });
@@ -126,7 +143,7 @@ describe('theme', () => {
     'android:statusBarColor',
     'android:navigationBarColor',
   ])('sets %s, which the system draws with', name => {
-    expect(items(appTheme).get(name)).toMatch(/^@color\/theme_/);
+    expect(appTheme.items.get(name)).toMatch(/^@color\/theme_/);
   });
 });
 

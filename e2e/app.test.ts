@@ -20,9 +20,16 @@ import {decodePng, pixel, type Image, type Rgb} from './png.ts';
 
 const chromium = await browserOrSkip();
 
-const LOGO = decodePng(
-  readFileSync(new URL('../assets/logo.png', import.meta.url)),
+/** app.json's start page, which `--site` builds open. */
+const SITE = new URL(
+  JSON.parse(readFileSync(new URL('../app.json', import.meta.url), 'utf8'))
+    .startUrl,
 );
+
+// The tests' own logo, blue as the shipped one is, whatever a deployment's
+// assets/logo.png looks like.
+const LOGO_FILE = new URL('./fixtures/logo.png', import.meta.url).pathname;
+const LOGO = decodePng(readFileSync(LOGO_FILE));
 const LOGO_SIZE = 180;
 const FRAME_MS = 16;
 /** Animations end on the first frame at or after their end, so one later. */
@@ -114,7 +121,7 @@ describe(
     before(async () => {
       assert.ok('browser' in chromium);
       browser = chromium.browser;
-      demo = await startPreview('web-demo');
+      demo = await startPreview('web-demo', {logo: LOGO_FILE});
     });
 
     afterEach(() => demo?.gates.openAll());
@@ -418,11 +425,12 @@ describe(
             new Response(body, {headers: site.headers})) as typeof fetch;
           const preview = await startPreview(`web-site-${site.refused}`, {
             site: true,
+            logo: LOGO_FILE,
             fetch: fakeFetch,
           });
           try {
             const app = await open(preview, page =>
-              page.route('https://example.com/**', route =>
+              page.route(`${SITE.origin}/**`, route =>
                 route.fulfill({
                   status: 200,
                   contentType: 'text/html',
@@ -435,7 +443,7 @@ describe(
             await app.page.getByTestId('site-web-view').waitFor();
             assert.equal(
               await app.page.locator('iframe').getAttribute('src'),
-              'https://example.com/',
+              SITE.href,
             );
             await app.at(FADED_IN_MS);
             await app.page
@@ -445,9 +453,11 @@ describe(
             const notice = app.page.getByTestId('web-view-refused');
             if (site.refused) {
               await notice.waitFor();
-              assert.match(
+              assert.ok(
+                (await notice.innerText()).includes(
+                  `${SITE.host} does not allow other pages to show it inside a frame`,
+                ),
                 await notice.innerText(),
-                /example\.com does not allow other pages to show it inside a frame/,
               );
               assert.equal(
                 await notice.getByRole('button').count(),

@@ -52,10 +52,11 @@ export type Preview = {server: PreviewServer; gates: Gates};
 
 export async function startPreview(
   name: string,
-  options: {site?: boolean; fetch?: typeof fetch} = {},
+  options: {site?: boolean; fetch?: typeof fetch; logo?: string} = {},
 ): Promise<Preview> {
   const appDir = await buildApp({
     site: options.site,
+    logo: options.logo,
     outDir: `${ARTIFACTS}${name}/`,
     quiet: true,
   });

@@ -11,6 +11,8 @@ export type BuildOptions = {
   site?: boolean;
   outDir?: string;
   quiet?: boolean;
+  /** A logo file to build with in place of assets/logo.png. */
+  logo?: string;
 };
 
 // vite.config.ts is ESM in a package without "type": "module"; Vite bundles
@@ -26,11 +28,16 @@ export async function buildApp({
   site = false,
   outDir = DEFAULT_OUT_DIR,
   quiet = false,
+  logo,
 }: BuildOptions = {}): Promise<string> {
   await build({
     configFile: CONFIG_FILE,
     root: WEB_ROOT,
     logLevel: quiet ? 'error' : 'info',
+    resolve:
+      logo === undefined
+        ? undefined
+        : {alias: [{find: /^(\.\.\/)+assets\/logo\.png$/, replacement: logo}]},
     define: {__TARVELO_PREVIEW_SITE__: JSON.stringify(site)},
     build: {outDir, emptyOutDir: true},
   });

@@ -1,3 +1,5 @@
+import {useImperativeHandle, useRef, type ComponentRef} from 'react';
+import {AccessibilityInfo} from 'react-native';
 import NativeTarveloWebView from './TarveloWebViewNativeComponent';
 import type {TarveloWebViewProps} from './types';
 
@@ -9,13 +11,30 @@ export function TarveloWebView({
   onPageStarted,
   onPageFinished,
   onResourceError,
+  hiddenFromAccessibility,
+  ref,
   style,
   testID,
 }: TarveloWebViewProps) {
+  const host = useRef<ComponentRef<typeof NativeTarveloWebView>>(null);
+  useImperativeHandle(ref, () => ({
+    focusPage: () => {
+      if (host.current !== null) {
+        // Sent by the host view as TYPE_VIEW_FOCUSED, after the props
+        // committed with it, so the page is no longer hidden by then.
+        AccessibilityInfo.sendAccessibilityEvent(host.current, 'focus');
+      }
+    },
+  }));
+
   return (
     <NativeTarveloWebView
+      ref={host}
       testID={testID}
       style={style}
+      importantForAccessibility={
+        hiddenFromAccessibility ? 'no-hide-descendants' : 'auto'
+      }
       startUrl={startUrl}
       javaScriptEnabled={javaScriptEnabled}
       webBackgroundColor={backgroundColor}

@@ -1,4 +1,4 @@
-import {useLayoutEffect, useRef, useState} from 'react';
+import {useImperativeHandle, useLayoutEffect, useRef, useState} from 'react';
 import {StyleSheet, View} from 'react-native';
 import type {ResourceError, TarveloWebViewProps} from './types';
 
@@ -23,11 +23,18 @@ export function TarveloWebView({
   onPageStarted,
   onPageFinished,
   onResourceError,
+  hiddenFromAccessibility,
+  ref,
   style,
   testID,
 }: TarveloWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [refusal, setRefusal] = useState<Refusal | null>(null);
+
+  // Focus in the frame takes a screen reader into the page's document.
+  useImperativeHandle(ref, () => ({
+    focusPage: () => frame.current?.focus(),
+  }));
 
   // The frame's listeners outlive renders; they call the latest props.
   const props = useRef({onPageStarted, onPageFinished, onResourceError});
@@ -53,6 +60,9 @@ export function TarveloWebView({
       <iframe
         ref={frame}
         title="Site"
+        // Inert takes the page out of both the accessibility tree and the
+        // tab order; aria-hidden alone would leave it focusable.
+        inert={hiddenFromAccessibility}
         // Without scripts the frame is sandboxed, but stays same-origin so
         // its loads can still be watched.
         sandbox={

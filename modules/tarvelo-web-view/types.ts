@@ -1,3 +1,4 @@
+import type {Ref} from 'react';
 import type {ColorValue, StyleProp, ViewStyle} from 'react-native';
 
 export type ResourceError = Readonly<{
@@ -14,6 +15,14 @@ export type TarveloWebViewProps = Readonly<{
   onPageStarted: (url: string) => void;
   onPageFinished: (url: string) => void;
   onResourceError: (error: ResourceError) => void;
+  /** True while something covers the page, so a screen reader can't reach it. */
+  hiddenFromAccessibility: boolean;
+  ref?: Ref<TarveloWebViewHandle>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+}>;
+
+export type TarveloWebViewHandle = Readonly<{
+  /** Moves a screen reader's focus to the page. */
+  focusPage: () => void;
 }>;

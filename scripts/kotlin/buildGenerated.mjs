@@ -26,15 +26,39 @@ function gradleProperty(name) {
   return new RegExp(`^${name}=(.*)$`, 'm').exec(text)?.[1].trim();
 }
 
+const readAppJson = () =>
+  JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8'));
+
+/** A value Gradle takes from app.json (`appConfig.android.versionCode as int`). */
+function fromAppJson(expression, app) {
+  const keys = /^appConfig((?:\.\w+)+)(?:\s+as\s+\w+)?$/.exec(expression)?.[1];
+  if (keys === undefined) return undefined;
+  const value = keys
+    .slice(1)
+    .split('.')
+    .reduce((holder, key) => holder?.[key], app);
+  if (value === undefined) {
+    throw new Error(`build.gradle reads ${expression}, which app.json lacks`);
+  }
+  return value;
+}
+
 function buildGradle() {
   const text = fs.readFileSync(path.join(APP, 'build.gradle'), 'utf8');
-  const value = key =>
-    new RegExp(`\\b${key}\\s+"?([^"\\n]+)"?`).exec(text)?.[1].trim();
+  const app = readAppJson();
+  const value = key => {
+    const expression = new RegExp(`^\\s*${key}\\s+(.+)$`, 'm')
+      .exec(text)?.[1]
+      .trim();
+    if (expression === undefined) return undefined;
+    return fromAppJson(expression, app) ?? JSON.parse(expression);
+  };
   return {
     namespace: value('namespace'),
     applicationId: value('applicationId'),
-    versionCode: Number(value('versionCode')),
+    versionCode: value('versionCode'),
     versionName: value('versionName'),
+    app,
     text,
   };
 }
@@ -98,8 +122,7 @@ function rClass(pkg) {
   return lines.join('\n');
 }
 
-function buildConfigClass(gradle) {
-  const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8'));
+function buildConfigClass(gradle, buildType = 'debug') {
   const fields = [];
   for (const m of gradle.text.matchAll(
     /buildConfigField\s+"(\w+)",\s*"(\w+)",\s*(.+)/g,
@@ -108,18 +131,21 @@ function buildConfigClass(gradle) {
     const expr = m[3].trim();
     const value = /appConfig\.(\w+)/.exec(expr)?.[1];
     fields.push(
-      `  public static final ${m[1]} ${m[2]} = ${value !== undefined ? javaString(app[value]) : expr};`,
+      `  public static final ${m[1]} ${m[2]} = ${value !== undefined ? javaString(gradle.app[value]) : expr};`,
     );
   }
   const bool = name => gradleProperty(name) === 'true';
   return [
     `package ${gradle.namespace};`,
     '',
-    "/** Generated stand-in for the Android Gradle plugin's BuildConfig (debug variant). */",
+    `/** Generated stand-in for the Android Gradle plugin's BuildConfig (${buildType} variant). */`,
     'public final class BuildConfig {',
-    '  public static final boolean DEBUG = Boolean.parseBoolean("true");',
+    // As AGP writes it: debug's is no constant, so code reads it at run time.
+    buildType === 'debug'
+      ? '  public static final boolean DEBUG = Boolean.parseBoolean("true");'
+      : '  public static final boolean DEBUG = false;',
     `  public static final String APPLICATION_ID = ${javaString(gradle.applicationId)};`,
-    '  public static final String BUILD_TYPE = "debug";',
+    `  public static final String BUILD_TYPE = ${javaString(buildType)};`,
     `  public static final int VERSION_CODE = ${gradle.versionCode};`,
     `  public static final String VERSION_NAME = ${javaString(gradle.versionName)};`,
     ...fields,
@@ -146,6 +172,19 @@ function pluginTemplate(task, values) {
   for (const [key, value] of Object.entries(values))
     text = text.split(key).join(value);
   return text;
+}
+
+/**
+ * The release variant's BuildConfig, [relative path, Java source]. The JVM
+ * tests run against it, so they see what ships; the code is compiled against
+ * the debug one, whose DEBUG is read at run time.
+ */
+export function releaseBuildConfig() {
+  const gradle = buildGradle();
+  return [
+    `${gradle.namespace.replace(/\./g, '/')}/BuildConfig.java`,
+    buildConfigClass(gradle, 'release'),
+  ];
 }
 
 /** [relative path, Java source] for each stand-in. */

@@ -1,6 +1,8 @@
 // Compiles the app's Kotlin and the codegen Java against stubs generated
 // from the published API (see stubs.mjs), then compiles and runs the JVM
-// tests under android/app/src/test with JUnit 4 and Mockito.
+// tests under android/app/src/test with JUnit 4 and Mockito. The tests run
+// against copies of the stubs whose methods return default values rather
+// than throw (see DefaultValueStubs.java).
 //
 //   node scripts/kotlin/check.mjs                 compile, then run the tests
 //   node scripts/kotlin/check.mjs --compile FILE… compile only FILE… (main sources)
@@ -15,8 +17,13 @@ import {
   reactNativeReferences,
   kotlinc,
   javac,
+  hash,
 } from './stubs.mjs';
-import {annotationStandIns, generatedSources} from './buildGenerated.mjs';
+import {
+  annotationStandIns,
+  generatedSources,
+  releaseBuildConfig,
+} from './buildGenerated.mjs';
 
 const BUILD = path.join(ROOT, 'build/kotlin');
 const CACHE = path.join(ROOT, 'build/kotlin-stubs');
@@ -41,6 +48,14 @@ const TEST_JARS = [
   'byte-buddy-agent.jar',
   'objenesis.jar',
 ].map(jar => path.join('/usr/share/java', jar));
+// Debian's Mockito brings ASM along, through Byte Buddy.
+const REWRITE_JARS = ['asm.jar', 'asm-tree.jar'].map(jar =>
+  path.join('/usr/share/java', jar),
+);
+const DEFAULT_VALUE_STUBS = path.join(
+  import.meta.dirname,
+  'DefaultValueStubs.java',
+);
 
 function filesUnder(dir, ext) {
   if (!fs.existsSync(dir)) return [];
@@ -112,7 +127,8 @@ function compile(what, fn) {
 
 function prepare() {
   fs.mkdirSync(CACHE, {recursive: true});
-  if (!fs.existsSync(CODEGEN))
+  // A codegen run that failed leaves the folder behind without its Java.
+  if (!filesUnder(CODEGEN, '.java').length)
     execFileSync(process.execPath, [path.join(ROOT, 'scripts/codegen.js')], {
       stdio: 'inherit',
     });
@@ -178,8 +194,35 @@ function compileMain(kotlinSources, javaSources, stubJars, out) {
   );
 }
 
+/** A copy of each stub jar whose methods return default values, cached beside it. */
+function defaultValueStubs(stubJars) {
+  const rewriter = hash([fs.readFileSync(DEFAULT_VALUE_STUBS)]);
+  return stubJars.map(jar => {
+    const base = path.basename(jar, '.jar');
+    const out = path.join(
+      path.dirname(jar),
+      `${base}.defaults-${rewriter}.jar`,
+    );
+    if (fs.existsSync(out)) return out;
+    for (const old of fs.readdirSync(path.dirname(jar)))
+      if (old.startsWith(`${base}.defaults-`))
+        fs.rmSync(path.join(path.dirname(jar), old));
+    execFileSync('java', [
+      '-cp',
+      REWRITE_JARS.join(':'),
+      DEFAULT_VALUE_STUBS,
+      jar,
+      `${out}.part`,
+    ]);
+    fs.renameSync(`${out}.part`, out);
+    return out;
+  });
+}
+
 function runTests(stubJars, mainOut) {
-  const missing = TEST_JARS.filter(j => !fs.existsSync(j));
+  const missing = [...TEST_JARS, ...REWRITE_JARS].filter(
+    j => !fs.existsSync(j),
+  );
   if (missing.length) {
     // Like the JDK and Chromium: a line that says what to install, and a
     // failure only where everything must run (CI).
@@ -195,7 +238,7 @@ function runTests(stubJars, mainOut) {
   if (!sources.length) return false;
   const out = path.join(BUILD, 'test-classes');
   fs.rmSync(out, {recursive: true, force: true});
-  const classpath = [mainOut, ...stubJars, ...TEST_JARS];
+  const classpath = [mainOut, ...defaultValueStubs(stubJars), ...TEST_JARS];
   // Tests are friends of the main sources, as in Gradle: they see `internal`.
   if (
     compile('tests', () =>
@@ -214,11 +257,35 @@ function runTests(stubJars, mainOut) {
   const classes = filesUnder(out, 'Test.class')
     .filter(f => !path.basename(f).includes('$'))
     .map(f => path.relative(out, f).slice(0, -6).replace(/\//g, '.'));
+  // Ahead of the main classes, so the tests see the release build's BuildConfig.
+  const release = path.join(BUILD, 'release-config');
+  const [configFile, configText] = releaseBuildConfig();
+  fs.rmSync(release, {recursive: true, force: true});
+  fs.mkdirSync(path.dirname(path.join(release, 'src', configFile)), {
+    recursive: true,
+  });
+  fs.writeFileSync(path.join(release, 'src', configFile), configText);
+  if (
+    compile('release BuildConfig', () =>
+      javac([path.join(release, 'src', configFile)], {
+        classpath: [],
+        out: path.join(release, 'classes'),
+        release: '17',
+      }),
+    )
+  )
+    return true;
   const result = spawnSync(
     'java',
     [
       '-cp',
-      [out, TEST_RESOURCES, ...classpath, KOTLIN_STDLIB].join(':'),
+      [
+        out,
+        TEST_RESOURCES,
+        path.join(release, 'classes'),
+        ...classpath,
+        KOTLIN_STDLIB,
+      ].join(':'),
       'org.junit.runner.JUnitCore',
       ...classes,
     ],

@@ -16,6 +16,7 @@ export type SetupResult = {
 };
 
 export const ROOT: string;
+export const MAX_VERSION_CODE: number;
 export const JAVA_KEYWORDS: ReadonlySet<string>;
 
 export class SetupError extends Error {
@@ -38,6 +39,7 @@ export function checkSetup(options?: {
   logo?: boolean;
 }): SetupResult;
 export function loadAppConfig(root?: string): AppConfig;
+export function writeAppConfig(config: AppConfig, root?: string): void;
 export function checkSetupOrExit(options?: {
   root?: string;
   logo?: boolean;

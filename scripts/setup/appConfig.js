@@ -6,7 +6,7 @@
 const {Buffer} = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
-const {PNG} = require('pngjs');
+const {decode: decodePng} = require('fast-png');
 const {startUrlProblem} = require('../../src/app/startUrl.ts');
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -28,6 +28,10 @@ const JAVA_KEYWORDS = new Set(
     'true false null _'
   ).split(' '),
 );
+
+// Google Play takes version codes up to this.
+const MAX_VERSION_CODE = 2100000000;
+const VERSION_CODES = `a whole number from 1 to ${MAX_VERSION_CODE}`;
 
 const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -95,13 +99,13 @@ function seedColorProblem(value) {
 
 function versionCodeProblem(value) {
   if (value === undefined) {
-    return 'is missing: it must be a positive whole number';
+    return `is missing: it must be ${VERSION_CODES}`;
   }
   if (typeof value !== 'number') {
     return `${quote(value)} must be a number`;
   }
-  if (!Number.isSafeInteger(value) || value < 1) {
-    return `${quote(value)} must be a positive whole number`;
+  if (!Number.isInteger(value) || value < 1 || value > MAX_VERSION_CODE) {
+    return `${quote(value)} must be ${VERSION_CODES}`;
   }
   return null;
 }
@@ -207,12 +211,13 @@ function logoProblems(root = ROOT) {
     };
   }
   try {
-    PNG.sync.read(bytes);
+    decodePng(bytes);
   } catch (error) {
-    // pngjs words a file that ends early as a stream's state.
-    const why = /read requests/.test(error.message)
-      ? 'it ends early'
-      : error.message;
+    // fast-png reads a file that ends early past the end of its view.
+    const why =
+      error instanceof RangeError
+        ? 'it ends early'
+        : error.message.replace(/:$/, '');
     return {
       errors: [`${LOGO} can't be decoded as a PNG (${why}): ${fix}`],
       warnings: [],
@@ -242,6 +247,25 @@ function loadAppConfig(root = ROOT) {
 }
 
 /**
+ * Writes settings to app.json at `root` once they pass the check, through a
+ * temporary file and a rename, so a failure never leaves half a file.
+ */
+function writeAppConfig(config, root = ROOT) {
+  const problems = appConfigProblems(config);
+  if (problems.length > 0) {
+    throw new SetupError(problems);
+  }
+  const file = path.join(root, APP_JSON);
+  const temporary = `${file}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(temporary, `${JSON.stringify(config, null, 2)}\n`);
+    fs.renameSync(temporary, file);
+  } finally {
+    fs.rmSync(temporary, {force: true});
+  }
+}
+
+/**
  * For entry points: prints the warnings, and on any error prints the lines
  * and ends the process with status 1, so no tool adds a stack trace.
  */
@@ -262,6 +286,7 @@ function checkSetupOrExit(options = {}) {
 module.exports = {
   ROOT,
   JAVA_KEYWORDS,
+  MAX_VERSION_CODE,
   SetupError,
   appConfigProblems,
   applicationIdProblem,
@@ -270,4 +295,5 @@ module.exports = {
   loadAppConfig,
   logoProblems,
   readAppConfig,
+  writeAppConfig,
 };

@@ -1,9 +1,13 @@
-import {APP_NAME, START_URL as CONFIGURED_START_URL} from './config.ts';
+import {
+  APP_NAME,
+  DISPLAY_NAME,
+  START_URL as CONFIGURED_START_URL,
+} from './config.ts';
 
 /** Set by vite.config.ts: true when the preview shows the configured site. */
 declare const __TARVELO_PREVIEW_SITE__: boolean;
 
-export {APP_NAME};
+export {APP_NAME, DISPLAY_NAME};
 
 /**
  * The preview's start page. By default it is the demo site served beside the

@@ -9,7 +9,8 @@ import {MyApp} from '../MyApp';
 /** The stack's fading layer around the screen that holds `testID`. */
 async function layerOf(testID: string) {
   await render(<MyApp />);
-  let node = screen.getByTestId(testID).parent as TestInstance | null;
+  let node = screen.getByTestId(testID, {includeHiddenElements: true})
+    .parent as TestInstance | null;
   while (
     node !== null &&
     StyleSheet.flatten(node.props.style)?.opacity === undefined
@@ -36,11 +37,11 @@ describe('the root is fixed to', () => {
   });
 
   it.each([
-    ['the name Android starts it by, "Tarvelo"', registeredName, 'Tarvelo'],
-    // Gradle makes it the launcher label and the recent-apps title.
-    ['the title "Tarvelo"', () => appConfig.displayName, 'Tarvelo'],
+    // The values come from app.json; the shipped ones are pinned in the
+    // set-up check's test.
+    ['the name Android starts it by', registeredName, appConfig.name],
     // The generated scheme's seed; the theme test holds the colours to it.
-    ['a theme from the seed blue #2196F3', () => themeColors.seed, '#2196F3'],
+    ['a theme from the seed', () => themeColors.seed, appConfig.seedColor],
     [
       'screens on layers that fill the window',
       () => layerOf('splash-group'),

@@ -8,13 +8,16 @@ const FALLBACK_ICON_SIZE = 100;
 const FALLBACK_FILL = '#EEEEEE';
 const FALLBACK_ICON_COLOR = '#757575';
 
-/** The round logo, or a grey disc with a building icon if it can't load. */
+/**
+ * The round logo, or a grey disc with a building icon if it can't load.
+ * It is decoration: the splash says the app's name itself.
+ */
 export function LogoDisc() {
   const [failed, setFailed] = useState(false);
   const source = failed ? undefined : LOGO_SOURCE;
 
   return (
-    <View style={styles.shadow}>
+    <View style={styles.shadow} aria-hidden>
       <View style={styles.clip}>
         {source === undefined ? (
           <View testID="logo-fallback" style={styles.fallback}>

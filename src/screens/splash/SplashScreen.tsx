@@ -1,7 +1,11 @@
 import {useEffect, useState} from 'react';
 import {Animated, Easing, StyleSheet, View} from 'react-native';
+import {REDUCE_MOTION} from '../../../modules/tarvelo-web-view/reducedMotion';
 import {warmUpWebEngine} from '../../../modules/tarvelo-web-view/webEngine';
+import {announce} from '../../app/announce';
+import {DISPLAY_NAME} from '../../app/config';
 import {useNavigator} from '../../app/ScreenStack';
+import {splashAnnouncement} from '../../app/spoken';
 import {LoadingSweepBar} from '../web_view/LoadingSweepBar';
 import {WebViewScreen} from '../web_view/WebViewScreen';
 import {easeIn, elasticOut, sampleCurve} from './curves';
@@ -27,6 +31,10 @@ export function SplashScreen() {
   const {fadeAnimation, scaleAnimation} = useSplashAnimation();
   useHandOver();
 
+  useEffect(() => {
+    announce(splashAnnouncement(DISPLAY_NAME));
+  }, []);
+
   return (
     <View style={styles.page}>
       <Animated.View
@@ -43,12 +51,27 @@ export function SplashScreen() {
   );
 }
 
-/** One 2 s clock, with the fade and the scale following it; the web engine warms when it ends. */
+/**
+ * One 2 s clock, with the fade and the scale following it; the web engine
+ * warms when it ends. With reduced motion the clock starts where it would
+ * end, so the first frame is the settled logo, and the engine warms at 2 s.
+ */
 function useSplashAnimation() {
-  const animation = useState(createAnimation)[0];
+  const [animation] = useState(() => {
+    const controller = new Animated.Value(REDUCE_MOTION ? 1 : 0);
+    return {
+      controller,
+      fadeAnimation: controller.interpolate(fadeCurve),
+      scaleAnimation: controller.interpolate(scaleCurve),
+    };
+  });
   const {controller} = animation;
 
   useEffect(() => {
+    if (REDUCE_MOTION) {
+      const timer = setTimeout(warmUpWebEngine, SPLASH_ANIMATION_MS);
+      return () => clearTimeout(timer);
+    }
     const run = Animated.timing(controller, {
       toValue: 1,
       duration: SPLASH_ANIMATION_MS,
@@ -64,15 +87,6 @@ function useSplashAnimation() {
   }, [controller]);
 
   return animation;
-}
-
-function createAnimation() {
-  const controller = new Animated.Value(0);
-  return {
-    controller,
-    fadeAnimation: controller.interpolate(fadeCurve),
-    scaleAnimation: controller.interpolate(scaleCurve),
-  };
 }
 
 /** Replaces the splash once, after the delay; leaving early cancels it. */

@@ -1,5 +1,7 @@
 import {useEffect, useState} from 'react';
 import {Animated, Easing, StyleSheet, View} from 'react-native';
+import {REDUCE_MOTION} from '../../../modules/tarvelo-web-view/reducedMotion';
+import {LOADING} from '../../app/spoken';
 import {
   BAR_HEIGHT,
   BAR_RADIUS,
@@ -8,9 +10,25 @@ import {
   sweepOffset,
 } from './sweep';
 
-/** A 200 × 4 bar with one highlight that sweeps across it once per mount. */
+/**
+ * A 200 × 4 bar with one highlight that sweeps across it once per mount;
+ * only the track when the system asks for reduced motion. To a screen
+ * reader it is one progress bar of unknown progress, not a live region.
+ */
 export function LoadingSweepBar() {
-  const {elapsed, translateX} = useState(createSweep)[0];
+  return (
+    <View
+      style={styles.track}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={LOADING}>
+      {!REDUCE_MOTION && <SweepHighlight />}
+    </View>
+  );
+}
+
+function SweepHighlight() {
+  const [{elapsed, translateX}] = useState(createSweep);
 
   useEffect(() => {
     const sweep = Animated.timing(elapsed, {
@@ -24,12 +42,10 @@ export function LoadingSweepBar() {
   }, [elapsed]);
 
   return (
-    <View style={styles.track}>
-      <Animated.View
-        testID="sweep-highlight"
-        style={[styles.highlight, {transform: [{translateX}]}]}
-      />
-    </View>
+    <Animated.View
+      testID="sweep-highlight"
+      style={[styles.highlight, {transform: [{translateX}]}]}
+    />
   );
 }
 

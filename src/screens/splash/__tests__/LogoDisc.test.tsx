@@ -2,10 +2,13 @@ import {fireEvent, render, screen} from '@testing-library/react-native';
 import {StyleSheet} from 'react-native';
 import {LogoDisc} from '../LogoDisc';
 
+// The logo is decoration, hidden from screen readers; these tests look at it anyway.
+const hidden = {includeHiddenElements: true};
+
 const disc = {width: 180, height: 180, borderRadius: 90};
 
 function clipOf(testID: string) {
-  const clip = screen.getByTestId(testID).parent!;
+  const clip = screen.getByTestId(testID, hidden).parent!;
   const shadow = clip.parent!;
   return {
     clip: StyleSheet.flatten(clip.props.style),
@@ -16,24 +19,24 @@ function clipOf(testID: string) {
 describe('LogoDisc', () => {
   it('shows the logo as a 180 px disc clipped to a circle over a shadow', async () => {
     await render(<LogoDisc />);
-    const image = screen.getByTestId('logo-image');
+    const image = screen.getByTestId('logo-image', hidden);
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({
       width: 180,
       height: 180,
     });
     expect(image.props.resizeMode).toBe('cover');
-    expect(screen.queryByTestId('logo-fallback')).toBeNull();
+    expect(screen.queryByTestId('logo-fallback', hidden)).toBeNull();
   });
 
   it('falls back to the grey building disc, same size, clip and shadow, when the image fails', async () => {
     await render(<LogoDisc />);
     const before = clipOf('logo-image');
-    await fireEvent(screen.getByTestId('logo-image'), 'error', {
+    await fireEvent(screen.getByTestId('logo-image', hidden), 'error', {
       nativeEvent: {error: 'decode'},
     });
 
-    expect(screen.queryByTestId('logo-image')).toBeNull();
-    const fallback = screen.getByTestId('logo-fallback');
+    expect(screen.queryByTestId('logo-image', hidden)).toBeNull();
+    const fallback = screen.getByTestId('logo-fallback', hidden);
     expect(StyleSheet.flatten(fallback.props.style)).toMatchObject({
       ...disc,
       backgroundColor: '#EEEEEE',
@@ -44,11 +47,11 @@ describe('LogoDisc', () => {
   describe('the fallback glyph', () => {
     async function renderFallback() {
       await render(<LogoDisc />);
-      await fireEvent(screen.getByTestId('logo-image'), 'error', {
+      await fireEvent(screen.getByTestId('logo-image', hidden), 'error', {
         nativeEvent: {error: 'decode'},
       });
-      const glyph = screen.getByTestId('logo-fallback-glyph');
-      const fallback = screen.getByTestId('logo-fallback');
+      const glyph = screen.getByTestId('logo-fallback-glyph', hidden);
+      const fallback = screen.getByTestId('logo-fallback', hidden);
       return {
         glyph: {...StyleSheet.flatten(glyph.props.style), ...glyph.props},
         disc: StyleSheet.flatten(fallback.props.style),

@@ -4,6 +4,17 @@ import type {TestInstance} from 'test-renderer';
 import {MyApp} from '../../../app/MyApp';
 import {nativeIterations} from '../../../testing/nativeIterations';
 
+// Read once at start in the app; switched here per test.
+let mockReduceMotion = false;
+jest.mock('../../../../modules/tarvelo-web-view/reducedMotion', () => ({
+  get REDUCE_MOTION() {
+    return mockReduceMotion;
+  },
+}));
+
+// The web view is hidden from screen readers while the cover is up.
+const hidden = {includeHiddenElements: true};
+
 function groupStyle() {
   const style = StyleSheet.flatten(
     screen.getByTestId('splash-group').props.style,
@@ -16,7 +27,7 @@ function groupStyle() {
 
 function screenOpacity(testID: string) {
   // Each screen sits in the stack's fading layer, two levels up.
-  let node = screen.getByTestId(testID);
+  let node = screen.getByTestId(testID, hidden);
   while (
     node.parent !== null &&
     StyleSheet.flatten(node.props.style)?.opacity === undefined
@@ -43,6 +54,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  mockReduceMotion = false;
 });
 
 describe('SplashScreen timeline', () => {
@@ -77,10 +89,10 @@ describe('SplashScreen timeline', () => {
   it('hands over to the web view screen at 3 s with a linear 500 ms fade', async () => {
     await render(<MyApp />);
     await advanceTo(2999);
-    expect(screen.queryByTestId('site-web-view')).toBeNull();
+    expect(screen.queryByTestId('site-web-view', hidden)).toBeNull();
 
     await advanceTo(3000);
-    const webView = screen.getByTestId('site-web-view');
+    const webView = screen.getByTestId('site-web-view', hidden);
     expect(screen.getByTestId('splash-group')).toBeTruthy();
     expect(screenOpacity('site-web-view')).toBeCloseTo(0, 1);
 
@@ -90,11 +102,11 @@ describe('SplashScreen timeline', () => {
     await advanceTo(3500);
     expect(screen.queryByTestId('splash-group')).toBeNull();
     // The same web view stays mounted: the site is not reloaded.
-    expect(screen.getByTestId('site-web-view')).toBe(webView);
+    expect(screen.getByTestId('site-web-view', hidden)).toBe(webView);
     expect(screenOpacity('site-web-view')).toBe(1);
 
     await advanceTo(10000);
-    expect(screen.getAllByTestId('site-web-view')).toHaveLength(1);
+    expect(screen.getAllByTestId('site-web-view', hidden)).toHaveLength(1);
   });
 
   it('cancels the hand-over when it goes away before 3 s', async () => {
@@ -212,5 +224,49 @@ describe('SplashScreen is fixed to', () => {
     await render(<MyApp />);
     await advanceTo(ms);
     expect(await read()).toEqual(expected);
+  });
+});
+
+// Only the fade-in, the overshoot and the sweeps go; the hand-over and its
+// cross-fade are a change of screen, not motion, and stay.
+describe('SplashScreen with reduced motion', () => {
+  beforeEach(() => {
+    mockReduceMotion = true;
+  });
+
+  it('draws the settled logo from the first frame and never moves it', async () => {
+    await render(<MyApp />);
+    expect(groupStyle()).toEqual({opacity: 1, scale: 1});
+    for (const ms of [350, 1000, 2999]) {
+      await advanceTo(ms);
+      expect(groupStyle()).toEqual({opacity: 1, scale: 1});
+    }
+  });
+
+  it('shows the bar as its track alone, without a sweep, on the splash and the cover', async () => {
+    await render(<MyApp />);
+    const track = (bar: TestInstance) => StyleSheet.flatten(bar.props.style);
+    expect(track(screen.getByRole('progressbar'))).toEqual(
+      has({width: 200, height: 4, backgroundImage: expect.any(String)}),
+    );
+    expect(screen.queryByTestId('sweep-highlight')).toBeNull();
+    await advanceTo(3000);
+    await advanceTo(3600);
+    expect(screen.getByTestId('loading-cover')).toBeTruthy();
+    expect(screen.getByRole('progressbar', {name: 'Loading'})).toBeTruthy();
+    expect(screen.queryByTestId('sweep-highlight')).toBeNull();
+  });
+
+  it('still hands over at 3 s with the linear 500 ms fade', async () => {
+    await render(<MyApp />);
+    await advanceTo(2999);
+    expect(screen.queryByTestId('site-web-view', hidden)).toBeNull();
+    await advanceTo(3000);
+    expect(screenOpacity('site-web-view')).toBeCloseTo(0, 1);
+    await advanceTo(3250);
+    expect(screenOpacity('site-web-view')).toBeCloseTo(0.5, 1);
+    await advanceTo(3500);
+    expect(screen.queryByTestId('splash-group')).toBeNull();
+    expect(screenOpacity('site-web-view')).toBe(1);
   });
 });

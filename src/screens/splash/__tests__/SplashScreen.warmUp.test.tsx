@@ -2,6 +2,7 @@ import {act, render} from '@testing-library/react-native';
 import {MyApp} from '../../../app/MyApp';
 
 const mockWarmUp = jest.fn();
+let mockReduceMotion = false;
 jest.mock(
   '../../../../modules/tarvelo-web-view/NativeTarveloWebEngine',
   () => ({
@@ -9,6 +10,11 @@ jest.mock(
     default: {warmUp: () => mockWarmUp()},
   }),
 );
+jest.mock('../../../../modules/tarvelo-web-view/reducedMotion', () => ({
+  get REDUCE_MOTION() {
+    return mockReduceMotion;
+  },
+}));
 
 async function advanceBy(ms: number) {
   await act(async () => {
@@ -25,7 +31,16 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('warming the web engine on the splash', () => {
+// With reduced motion nothing animates, but the engine still warms when the
+// logo would have settled.
+describe.each([
+  ['with motion', false],
+  ['with reduced motion', true],
+])('warming the web engine on the splash, %s', (_, reduceMotion) => {
+  beforeEach(() => {
+    mockReduceMotion = reduceMotion;
+  });
+
   it('happens once, when the logo has settled and before the hand-over', async () => {
     await render(<MyApp />);
     await advanceBy(1990);

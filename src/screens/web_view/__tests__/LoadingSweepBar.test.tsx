@@ -3,6 +3,14 @@ import {StyleSheet} from 'react-native';
 import {LoadingSweepBar} from '../LoadingSweepBar';
 import {nativeIterations} from '../../../testing/nativeIterations';
 
+// Read once at start in the app; switched here per test.
+let mockReduceMotion = false;
+jest.mock('../../../../modules/tarvelo-web-view/reducedMotion', () => ({
+  get REDUCE_MOTION() {
+    return mockReduceMotion;
+  },
+}));
+
 const highlight = () =>
   StyleSheet.flatten(screen.getByTestId('sweep-highlight').props.style);
 const track = () =>
@@ -17,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  mockReduceMotion = false;
 });
 
 // Each row is one fixed value, read from what the bar renders `ms` after it
@@ -76,5 +85,26 @@ describe('LoadingSweepBar is fixed to', () => {
       await jest.advanceTimersByTimeAsync(ms);
     });
     expect(await read()).toEqual(expected);
+  });
+});
+
+describe('LoadingSweepBar with reduced motion', () => {
+  beforeEach(() => {
+    mockReduceMotion = true;
+  });
+
+  it('is the same track, with no highlight and no animation', async () => {
+    expect(await nativeIterations(<LoadingSweepBar />)).toEqual([]);
+    const bar = screen.getByRole('progressbar', {name: 'Loading'});
+    expect(StyleSheet.flatten(bar.props.style)).toEqual(
+      has({
+        width: 200,
+        height: 4,
+        borderRadius: 2,
+        backgroundImage:
+          'linear-gradient(to right, #E0E0E0 0%, #F5F5F5 50%, #E0E0E0 100%)',
+      }),
+    );
+    expect(screen.queryByTestId('sweep-highlight')).toBeNull();
   });
 });

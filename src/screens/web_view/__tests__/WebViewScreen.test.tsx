@@ -1,14 +1,18 @@
 import {act, fireEvent, render, screen} from '@testing-library/react-native';
 import {StyleSheet} from 'react-native';
 import type {TestInstance} from 'test-renderer';
+import appConfig from '../../../../app.json';
 import {WebViewScreen} from '../WebViewScreen';
 
-const START = 'https://example.com/';
-const LOGIN = 'https://example.com/login';
-const HOME = 'https://example.com/home';
-const ABOUT = 'https://example.com/about';
+// The site is the deployer's; the pages below are on it.
+const START = new URL(appConfig.startUrl).href;
+const LOGIN = new URL('login', START).href;
+const HOME = new URL('home', START).href;
+const ABOUT = new URL('about', START).href;
 
-const webView = () => screen.getByTestId('site-web-view');
+// The web view is hidden from screen readers while the cover is up.
+const hidden = {includeHiddenElements: true};
+const webView = () => screen.getByTestId('site-web-view', hidden);
 const cover = () => screen.queryByTestId('loading-cover');
 const highlightOffset = () =>
   screen.getByTestId('sweep-highlight').props.style.transform[0].translateX;
@@ -35,7 +39,7 @@ describe('WebViewScreen', () => {
   it('loads the start address with JavaScript on over white, under the cover', async () => {
     await render(<WebViewScreen />);
     expect(webView().props).toMatchObject({
-      startUrl: 'https://example.com/',
+      startUrl: START,
       javaScriptEnabled: true,
     });
     expect(cover()).not.toBeNull();
@@ -167,7 +171,7 @@ describe('WebViewScreen', () => {
     await fireEvent(webView(), 'resourceError', {
       nativeEvent: {
         description: 'x',
-        url: 'https://example.com/',
+        url: START,
         isForMainFrame: true,
       },
     });

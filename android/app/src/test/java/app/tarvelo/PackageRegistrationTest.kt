@@ -1,7 +1,18 @@
 package app.tarvelo
 
+import android.content.Intent
+import android.os.Bundle
+import android.view.View
+import app.tarvelo.webview.TarveloWebViewPackage
+import com.facebook.react.ReactPackage
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
 import org.junit.Test
+import org.mockito.Mockito.anyInt
+import org.mockito.Mockito.doReturn
+import org.mockito.Mockito.mock
+import org.mockito.Mockito.spy
+import org.mockito.Mockito.verify
 
 class PackageRegistrationTest {
     @Test
@@ -25,5 +36,61 @@ class PackageRegistrationTest {
         val packages = mutableListOf("core")
         addPackage(packages, { "web view" }) { throw AssertionError("reported $it") }
         assertEquals(listOf("core", "web view"), packages)
+    }
+}
+
+/** What MainApplication hands React Native, and what MainActivity lets through. */
+class AppShellTest {
+    private val autolinked = mock(ReactPackage::class.java)
+
+    // The Kotlin check runs these tests against the release build's BuildConfig,
+    // so there this is the package that ships: the page's console kept out of logcat.
+    @Test
+    fun theAppAddsTheWebViewPackageAfterTheAutolinkedOnesDebuggableOnlyInDebugBuilds() {
+        val lines = mutableListOf<String>()
+        val packages = withWebViewPackage(mutableListOf(autolinked), log = { lines += it })
+
+        assertEquals(2, packages.size)
+        assertEquals(autolinked, packages[0])
+        val web = packages[1] as TarveloWebViewPackage
+        assertEquals("debuggable in a ${BuildConfig.BUILD_TYPE} build", BuildConfig.DEBUG, web.debuggable)
+        assertEquals(emptyList<String>(), lines)
+    }
+
+    @Test
+    fun aWebViewPackageThatFailsToLoadIsLeftOutWithOneLineNamingWhereItIsAdded() {
+        val lines = mutableListOf<String>()
+        val packages =
+            withWebViewPackage(
+                mutableListOf(autolinked),
+                create = { throw NoClassDefFoundError("app/tarvelo/webview/WebEngine") },
+                log = { lines += it },
+            )
+
+        assertEquals(listOf(autolinked), packages)
+        assertEquals(1, lines.size)
+        val line = lines.single()
+        assertTrue(line, line.startsWith("app.tarvelo.webview.TarveloWebViewPackage threw an error: app/tarvelo/webview/WebEngine. "))
+        assertTrue(line, line.endsWith("(MainApplication.kt)."))
+    }
+
+    // The app shows its one site: a URL another app hands it never reaches React Native's Linking.
+    @Test
+    fun theActivityDropsTheUrlItIsStartedOrReopenedWith() {
+        val activity = spy(MainActivity())
+        val launch = mock(Intent::class.java)
+        doReturn(launch).`when`(activity).intent
+        doReturn(mock(View::class.java)).`when`(activity).findViewById<View>(anyInt())
+
+        // Protected, as Android calls it.
+        MainActivity::class.java
+            .getDeclaredMethod("onCreate", Bundle::class.java)
+            .apply { isAccessible = true }
+            .invoke(activity, null)
+        verify(launch).data = null
+
+        val reopen = mock(Intent::class.java)
+        activity.onNewIntent(reopen)
+        verify(reopen).data = null
     }
 }

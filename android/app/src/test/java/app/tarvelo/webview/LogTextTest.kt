@@ -47,16 +47,16 @@ class LogTextTest {
     }
 
     @Test
-    fun registrationLineHasPackageThenErrorThenAdvice() {
+    fun registrationLineHasPackageThenErrorThenAdviceNamingWhereItIsRegistered() {
         val advice =
-            "The app may not function as expected until p.Pkg is removed from the project's package list (package.json)."
+            "The app may not function as expected until p.Pkg is removed from the project's package list (Main.kt)."
         assertEquals(
             "p.Pkg threw an error: boom. $advice",
-            LogText.packageRegistrationFailed("p.Pkg", IllegalStateException("boom.")),
+            LogText.packageRegistrationFailed("p.Pkg", IllegalStateException("boom."), registeredIn = "Main.kt"),
         )
         assertEquals(
             "p.Pkg threw an error: java.lang.IllegalStateException. $advice",
-            LogText.packageRegistrationFailed("p.Pkg", IllegalStateException()),
+            LogText.packageRegistrationFailed("p.Pkg", IllegalStateException(), registeredIn = "Main.kt"),
         )
     }
 }

@@ -16,6 +16,7 @@ import org.mockito.Mockito.never
 import org.mockito.Mockito.times
 import org.mockito.Mockito.verify
 import org.mockito.Mockito.verifyNoMoreInteractions
+import org.mockito.Mockito.`when`
 
 class MainWebViewTest {
     private val created = mutableListOf<WebView>()
@@ -143,8 +144,9 @@ class MainWebViewTest {
         verify(view, never()).destroy()
     }
 
+    // Once the budget is spent there is no view left to die, so nothing brings the site back in this run.
     @Test
-    fun givesUpAfterTheBudgetIsSpentAndTriesAgainOnceTheWindowHasPassed() {
+    fun onceTheBudgetIsSpentNothingIsRetriedInThatRun() {
         startOn("https://example.com/")
         repeat(4) {
             now += 5_000
@@ -153,7 +155,78 @@ class MainWebViewTest {
         }
         assertNull(main.view)
         assertTrue(lines.last(), lines.last().endsWith("giving up after 3 restarts in 60 s."))
+
+        now += 120_000
+        runQueue()
+        main.loadStartUrlOnce()
+        assertNull(main.view)
         assertEquals(4, created.size)
+    }
+
+    // Android says a view whose renderer is gone can't be used; its last page event said where it was.
+    @Test
+    fun aLostRendererIsLoggedAtTheLastPageTheViewReported() {
+        val dead = startOn("https://example.com/")
+        `when`(dead.url).thenThrow(IllegalStateException("renderer gone"))
+        main.onPageStarted("https://example.com/")
+        main.onPageFinished("https://example.com/shop?session=1")
+
+        main.onRendererGone(dead, didCrash = true)
+        runQueue()
+        // The fresh view dies before it reports a page: no address to name.
+        main.onRendererGone(main.view!!, didCrash = false)
+
+        assertEquals(
+            listOf(
+                "Web renderer crashed at https://example.com/shop; reloading the start page (restart 1 of 3 in 60 s).",
+                "Web renderer was stopped; reloading the start page (restart 2 of 3 in 60 s).",
+            ),
+            lines,
+        )
+    }
+
+    @Test
+    fun theMainViewsLoadsReachTheScreenWithTheirFields() {
+        val screen = RecordingListener()
+        val forwarding = MainWebView({ mock(WebView::class.java) }, slot, screen, fullScreen, windows, RestartBudget(3, 60_000) { 0 })
+        forwarding.onPageStarted("https://example.com/a")
+        forwarding.onResourceError("net::ERR_CONNECTION_RESET", "https://cdn.example.com/app.js", isForMainFrame = false)
+        forwarding.onResourceError("net::ERR_NAME_NOT_RESOLVED", "https://example.com/b", isForMainFrame = true)
+        forwarding.onPageFinished("https://example.com/b")
+        assertEquals(
+            listOf(
+                "started https://example.com/a",
+                "error sub-resource https://cdn.example.com/app.js: net::ERR_CONNECTION_RESET",
+                "error main frame https://example.com/b: net::ERR_NAME_NOT_RESOLVED",
+                "finished https://example.com/b",
+            ),
+            screen.events,
+        )
+    }
+
+    // The activity going closes the popups and the full-screen page; dropping the view destroys the site too.
+    @Test
+    fun everyPopupGoesWithTheActivityAndWithTheView() {
+        for (popups in listOf(2, 3)) {
+            for (drop in listOf(false, true)) {
+                dialogs.clear()
+                val site = MainWebView({ mock(WebView::class.java) }, slot, reports, fullScreen, windows, RestartBudget(3, 60_000) { 0 })
+                site.start()
+                val view = site.view!!
+                val open = List(popups) { mock(WebView::class.java).also { assertTrue(windows.show(it)) } }
+                val callback = mock(CustomViewCallback::class.java)
+                fullScreen.show(mock(View::class.java), callback)
+
+                if (drop) site.destroy() else site.closeWindows()
+
+                val what = "$popups popups, ${if (drop) "dropped" else "activity gone"}"
+                open.forEach { verify(it).destroy() }
+                dialogs.forEach { verify(it).dismiss() }
+                verify(callback).onCustomViewHidden()
+                assertTrue(what, windows.hasRoom)
+                verify(view, times(if (drop) 1 else 0)).destroy()
+            }
+        }
     }
 
     @Test

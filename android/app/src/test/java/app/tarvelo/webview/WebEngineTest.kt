@@ -27,8 +27,9 @@ class WebEngineTest {
         engine.warmUp(context)
 
         assertEquals(1, made.size)
+        // Destroyed, and nothing else: no page, no data, no script.
         verify(made[0]).destroy()
-        verify(made[0], never()).loadUrl("https://example.com/")
+        verifyNoMoreInteractions(made[0])
         assertTrue(engine.isStarted)
     }
 

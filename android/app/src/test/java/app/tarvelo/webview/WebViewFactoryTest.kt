@@ -4,8 +4,12 @@ import android.content.Context
 import android.os.Message
 import android.webkit.DownloadListener
 import android.webkit.WebChromeClient
+import android.webkit.WebResourceError
+import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
+import android.webkit.WebViewRenderProcess
+import android.webkit.WebViewRenderProcessClient
 import org.junit.Assert.assertEquals
 import org.junit.Test
 import org.junit.runner.RunWith
@@ -23,6 +27,9 @@ import org.mockito.Mockito.`when`
 private class Built(
     sdkInt: Int = 29,
 ) {
+    var now = 0L
+    val mainListener = RecordingListener()
+    val popupLines = mutableListOf<String>()
     val context: Context = mock(Context::class.java)
     val views = mutableListOf<WebView>()
     val factory =
@@ -34,13 +41,14 @@ private class Built(
                 views.add(view)
                 view
             },
-            ChildWindows(3, { null }),
+            ChildWindows(3, { null }, { popupLines += it }),
             FullScreenPage({ null }),
             debuggable = false,
             sdkInt = sdkInt,
+            uptime = { now },
         )
 
-    fun main(): WebView = factory.createMain(RecordingListener())
+    fun main(): WebView = factory.createMain(mainListener)
 
     /** A popup, made the way the page asks for one: through the chrome client. */
     fun child(): WebView {
@@ -140,6 +148,44 @@ class WebViewFactoryTest {
                     }
                 }
             assertEquals("API $sdk", expected, watched)
+        }
+    }
+
+    // The main view's loads move the screen's cover; a popup's are its own and only its failures are logged.
+    @Test
+    fun eachViewsClientReportsToItsOwner() {
+        val built = Built()
+        val popup = built.child()
+        val main = built.views.first()
+        val request = mock(WebResourceRequest::class.java)
+        val error = mock(WebResourceError::class.java)
+        `when`(error.description).thenReturn("net::ERR_FAILED")
+        for (view in listOf(main, popup)) {
+            val client = webViewClientOf(view)
+            client.onPageStarted(view, "https://example.com/", null)
+            client.onReceivedError(view, request, error)
+        }
+        assertEquals(listOf("started https://example.com/", "error sub-resource : net::ERR_FAILED"), built.mainListener.events)
+        assertEquals(listOf("WebResourceError: net::ERR_FAILED"), built.popupLines)
+    }
+
+    // A renderer is stopped once it has been unresponsive for 5 s, on every web view.
+    @Test
+    fun theWatchdogGivesAHungRendererFiveSeconds() {
+        val built = Built()
+        built.child()
+        for (view in built.views) {
+            val watchdog = ArgumentCaptor.forClass(WebViewRenderProcessClient::class.java)
+            verify(view).setWebViewRenderProcessClient(watchdog.capture())
+            val renderer = mock(WebViewRenderProcess::class.java)
+            for (time in listOf(0L, 4_999L)) {
+                built.now = time
+                watchdog.value.onRenderProcessUnresponsive(view, renderer)
+            }
+            verify(renderer, never()).terminate()
+            built.now = 5_000
+            watchdog.value.onRenderProcessUnresponsive(view, renderer)
+            verify(renderer).terminate()
         }
     }
 

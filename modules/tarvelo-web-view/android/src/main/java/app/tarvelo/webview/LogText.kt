@@ -7,15 +7,19 @@ internal val writeToLog: (String) -> Unit = { line -> Log.e("TarveloWebView", li
 
 /** The text of the few lines the native side writes to the log. */
 internal object LogText {
-    /** A package in the app's package list failed to load; start-up goes on without it. */
+    /**
+     * A package in the app's package list failed to load; start-up goes on
+     * without it. [registeredIn] is the file that adds it to the list.
+     */
     fun packageRegistrationFailed(
         packageName: String,
         error: Throwable,
+        registeredIn: String,
     ): String {
         val text = (error.message ?: error.javaClass.name).trim().trimEnd('.')
         return "$packageName threw an error: $text. " +
             "The app may not function as expected until $packageName is removed " +
-            "from the project's package list (package.json)."
+            "from the project's package list ($registeredIn)."
     }
 
     /** The same line the screen writes for a failed resource of the site. */

@@ -29,6 +29,7 @@ internal class MainWebView(
     var view: WebView? = null
         private set
     private var startUrl: String? = null
+    private var lastUrl: String? = null
     private var loaded = false
     private var destroyed = false
 
@@ -71,9 +72,15 @@ internal class MainWebView(
         }
     }
 
-    override fun onPageStarted(url: String) = reports.onPageStarted(url)
+    override fun onPageStarted(url: String) {
+        lastUrl = url.ifEmpty { null }
+        reports.onPageStarted(url)
+    }
 
-    override fun onPageFinished(url: String) = reports.onPageFinished(url)
+    override fun onPageFinished(url: String) {
+        lastUrl = url.ifEmpty { null }
+        reports.onPageFinished(url)
+    }
 
     override fun onResourceError(
         description: String,
@@ -87,7 +94,9 @@ internal class MainWebView(
         didCrash: Boolean,
     ) {
         if (view !== this.view) return
-        val url = view.url
+        // The dead view can't be asked; its last page event said where it was.
+        val url = lastUrl
+        lastUrl = null
         fullScreen.close()
         discard(view)
         this.view = null

@@ -13,17 +13,21 @@ import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.uimanager.ThemedReactContext
 import com.facebook.react.uimanager.UIManagerHelper
 import com.facebook.react.uimanager.events.Event
+import com.facebook.react.uimanager.events.EventDispatcher
 
 /**
  * The view React Native places on screen. It holds the site's web view
  * ([MainWebView] decides which one) and turns its loads into the
- * component's events.
+ * component's events. [events] and [clock] default to React Native's and
+ * Android's own, which are static; the JVM tests pass theirs.
  */
 @SuppressLint("ViewConstructor")
 internal class TarveloWebViewHost(
     private val reactContext: ThemedReactContext,
     engine: WebEngine,
     debuggable: Boolean,
+    private val events: () -> EventDispatcher? = { UIManagerHelper.getEventDispatcher(reactContext) },
+    clock: () -> Long = SystemClock::elapsedRealtime,
 ) : FrameLayout(reactContext),
     PageListener,
     MainWebView.Slot,
@@ -40,7 +44,7 @@ internal class TarveloWebViewHost(
             reports = this,
             fullScreen = fullScreen,
             windows = windows,
-            restarts = RestartBudget(MAX_RESTARTS, RESTART_WINDOW_MS, SystemClock::elapsedRealtime),
+            restarts = RestartBudget(MAX_RESTARTS, RESTART_WINDOW_MS, clock),
         )
 
     init {
@@ -118,7 +122,7 @@ internal class TarveloWebViewHost(
     }
 
     private fun dispatch(event: (surfaceId: Int, viewId: Int) -> Event<*>) {
-        val dispatcher = UIManagerHelper.getEventDispatcher(reactContext) ?: return
+        val dispatcher = events() ?: return
         dispatcher.dispatchEvent(event(UIManagerHelper.getSurfaceId(this), id))
     }
 

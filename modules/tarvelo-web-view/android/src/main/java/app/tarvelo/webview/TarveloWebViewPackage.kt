@@ -13,10 +13,11 @@ import com.facebook.react.uimanager.ViewManager
  * engine. [debuggable] lets Chrome's inspector attach to the web view and
  * the page's console reach logcat; pass the app's BuildConfig.DEBUG.
  */
-class TarveloWebViewPackage(
-    private val debuggable: Boolean,
+class TarveloWebViewPackage internal constructor(
+    internal val debuggable: Boolean,
+    private val engine: WebEngine,
 ) : BaseReactPackage() {
-    private val engine = WebEngine(::WebView)
+    constructor(debuggable: Boolean) : this(debuggable, WebEngine(::WebView))
 
     override fun createViewManagers(reactContext: ReactApplicationContext): List<ViewManager<in Nothing, in Nothing>> =
         listOf(TarveloWebViewManager(reactContext, engine, debuggable))

@@ -18,6 +18,7 @@ internal class WebViewFactory(
     private val fullScreen: FullScreenPage,
     private val debuggable: Boolean,
     private val sdkInt: Int = Build.VERSION.SDK_INT,
+    private val uptime: () -> Long = SystemClock::uptimeMillis,
 ) {
     var javaScriptEnabled: Boolean = true
     var backgroundColor: Int = Color.WHITE
@@ -38,7 +39,7 @@ internal class WebViewFactory(
         view.webViewClient = SiteWebViewClient(listener)
         view.webChromeClient = SiteChromeClient(::createChild, windows, fullScreen, logsConsole = debuggable)
         if (sdkInt >= Build.VERSION_CODES.Q) {
-            view.setWebViewRenderProcessClient(RendererWatchdog(RENDERER_HANG_GRACE_MS, SystemClock::uptimeMillis))
+            view.setWebViewRenderProcessClient(RendererWatchdog(RENDERER_HANG_GRACE_MS, uptime))
         }
         // Downloads are ignored on purpose: nothing leaves the site for storage.
         view.setDownloadListener { _, _, _, _, _ -> }

@@ -15,7 +15,12 @@ internal class PageFinishedEvent(
     // Each load is its own event; merging two would lose a finish.
     override fun canCoalesce(): Boolean = false
 
-    override fun getEventData(): WritableMap = Arguments.createMap().apply { putString("url", url) }
+    override fun getEventData(): WritableMap = Arguments.createMap().also(::putFields)
+
+    // Apart from getEventData, as only the running app can make a map (it is native).
+    internal fun putFields(map: WritableMap) {
+        map.putString("url", url)
+    }
 
     companion object {
         const val EVENT_NAME = "topPageFinished"

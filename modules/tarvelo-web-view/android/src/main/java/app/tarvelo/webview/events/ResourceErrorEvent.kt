@@ -17,12 +17,14 @@ internal class ResourceErrorEvent(
     // Failures arrive in bursts; coalescing would report only the last one.
     override fun canCoalesce(): Boolean = false
 
-    override fun getEventData(): WritableMap =
-        Arguments.createMap().apply {
-            putString("description", description)
-            putString("url", url)
-            putBoolean("isForMainFrame", isForMainFrame)
-        }
+    override fun getEventData(): WritableMap = Arguments.createMap().also(::putFields)
+
+    // Apart from getEventData, as only the running app can make a map (it is native).
+    internal fun putFields(map: WritableMap) {
+        map.putString("description", description)
+        map.putString("url", url)
+        map.putBoolean("isForMainFrame", isForMainFrame)
+    }
 
     companion object {
         const val EVENT_NAME = "topResourceError"

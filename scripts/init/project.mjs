@@ -1,0 +1,121 @@
+// The project files the set-up tool reads and writes, all relative to the
+// project root this script sits in, so a copy of the project is set up on
+// its own.
+import {Buffer} from 'node:buffer';
+import fs from 'node:fs';
+import path from 'node:path';
+import {fileURLToPath} from 'node:url';
+import {InitError} from './site.mjs';
+import {logoProblems, readAppConfig} from '../setup/appConfig.js';
+
+export const ROOT = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../..',
+);
+export const APP_JSON = 'app.json';
+export const LOGO = 'assets/logo.png';
+const DEFAULTS = 'scripts/setup/app.defaults.json';
+
+// What the app is with no deployment values of its own.
+const BUILT_IN_DEFAULTS = {
+  name: 'Tarvelo',
+  displayName: 'Tarvelo',
+  startUrl: 'https://example.com/',
+  seedColor: '#2196F3',
+  android: {applicationId: 'app.tarvelo', versionCode: 1, versionName: '1.0'},
+};
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(ROOT, file), 'utf8'));
+  } catch (error) {
+    if (error.code === 'ENOENT') {
+      return null;
+    }
+    throw new InitError(
+      `${file} could not be read (${error.message}); fix it or restore it from git.`,
+    );
+  }
+}
+
+export function readDefaults() {
+  return readJson(DEFAULTS) ?? BUILT_IN_DEFAULTS;
+}
+
+/** app.json as it is (its problems are checked on the values init writes). */
+export function readAppJson() {
+  if (!fs.existsSync(path.join(ROOT, APP_JSON))) {
+    return {};
+  }
+  const {config, problems} = readAppConfig(ROOT);
+  if (
+    config === undefined ||
+    typeof config !== 'object' ||
+    Array.isArray(config)
+  ) {
+    throw new InitError(`${problems[0]}; fix it or restore it from git.`);
+  }
+  return config;
+}
+
+/** The logo already in the project, checked as the build checks it. */
+export function currentLogo() {
+  const {errors, warnings} = logoProblems(ROOT);
+  if (errors.length > 0) {
+    throw new InitError(errors[0]);
+  }
+  if (warnings.length > 0) {
+    throw new InitError(
+      `${LOGO} is missing and the site offers no usable icon, but the launcher icons are drawn from a logo; add a square PNG there, or restore it from git.`,
+    );
+  }
+  return fs.readFileSync(path.join(ROOT, LOGO));
+}
+
+export function readFile(file) {
+  try {
+    return fs.readFileSync(path.join(ROOT, file));
+  } catch (error) {
+    if (error.code === 'ENOENT') {
+      return null;
+    }
+    throw error;
+  }
+}
+
+/**
+ * Writes each file that differs from what is on disk: every new content goes
+ * to a temporary file next to its target first, and only once all of them
+ * are written are they renamed into place, so a failure leaves the tree as
+ * it was. Returns the files that changed.
+ */
+export function writeAll(files) {
+  const changed = files.filter(({file, content}) => {
+    const current = readFile(file);
+    return current === null || !current.equals(Buffer.from(content));
+  });
+  const staged = [];
+  try {
+    for (const {file, content} of changed) {
+      const target = path.join(ROOT, file);
+      const temporary = path.join(
+        path.dirname(target),
+        `.${path.basename(target)}.${process.pid}.tmp`,
+      );
+      fs.mkdirSync(path.dirname(target), {recursive: true});
+      fs.writeFileSync(temporary, content);
+      staged.push({temporary, target});
+    }
+  } catch (error) {
+    for (const {temporary} of staged) {
+      fs.rmSync(temporary, {force: true});
+    }
+    throw new InitError(
+      `could not write the project files (${error.message}); nothing was changed.`,
+    );
+  }
+  for (const {temporary, target} of staged) {
+    fs.renameSync(temporary, target);
+  }
+  return changed.map(({file}) => file);
+}

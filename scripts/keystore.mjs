@@ -1,0 +1,175 @@
+// `npm run keystore`: makes the upload key a signed release build needs, with
+// the JDK's keytool, from the same TARVELO_UPLOAD_* variables the Android
+// build reads. The passwords reach keytool only through its environment
+// (-storepass:env / -keypass:env): never on a command line, never printed.
+import {execFileSync} from 'node:child_process';
+import {X509Certificate} from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {fileURLToPath} from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const STORE_FILE = 'TARVELO_UPLOAD_STORE_FILE';
+const STORE_PASSWORD = 'TARVELO_UPLOAD_STORE_PASSWORD';
+const KEY_ALIAS = 'TARVELO_UPLOAD_KEY_ALIAS';
+const KEY_PASSWORD = 'TARVELO_UPLOAD_KEY_PASSWORD';
+// keytool's own floor.
+const MIN_PASSWORD = 6;
+
+class KeystoreError extends Error {}
+
+function keytool() {
+  return process.env.JAVA_HOME
+    ? path.join(process.env.JAVA_HOME, 'bin', 'keytool')
+    : 'keytool';
+}
+
+function appValues() {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+const inside = (dir, file) => {
+  const relative = path.relative(dir, file);
+  return !relative.startsWith('..') && !path.isAbsolute(relative);
+};
+
+/** The settings from the environment, or a KeystoreError saying what to set. */
+function settings(env, app) {
+  const storePassword = env[STORE_PASSWORD] ?? '';
+  if (storePassword === '') {
+    throw new KeystoreError(
+      `${STORE_PASSWORD} is not set; export the password for the new key first (at least ${MIN_PASSWORD} characters; read it with \`read -rs ${STORE_PASSWORD}\` so it stays out of your shell history).`,
+    );
+  }
+  if (storePassword.length < MIN_PASSWORD) {
+    throw new KeystoreError(
+      `${STORE_PASSWORD} is shorter than ${MIN_PASSWORD} characters, which keytool refuses; choose a longer one.`,
+    );
+  }
+  const keyPassword = env[KEY_PASSWORD] ?? '';
+  if (keyPassword !== '' && keyPassword !== storePassword) {
+    throw new KeystoreError(
+      `${KEY_PASSWORD} differs from ${STORE_PASSWORD}; a PKCS12 keystore has one password for the store and its key, so set both to the same value.`,
+    );
+  }
+  const id = app.android?.applicationId;
+  const name = typeof id === 'string' && /^[\w.]+$/.test(id) ? id : 'tarvelo';
+  const file = path.resolve(
+    env[STORE_FILE] || path.join(os.homedir(), 'keys', `${name}-upload.p12`),
+  );
+  if (inside(ROOT, file)) {
+    throw new KeystoreError(
+      `${STORE_FILE} ${file} is inside the project, where it could be committed; choose a path outside ${ROOT}.`,
+    );
+  }
+  if (fs.existsSync(file)) {
+    throw new KeystoreError(
+      `${file} already exists and is not overwritten; losing an upload key means asking Google Play to reset it, so move it away yourself or set ${STORE_FILE} to a new path.`,
+    );
+  }
+  const alias = env[KEY_ALIAS] || 'upload';
+  const label =
+    typeof app.displayName === 'string' && app.displayName.trim() !== ''
+      ? app.displayName.trim()
+      : 'Tarvelo';
+  return {file, alias, storePassword, label};
+}
+
+// An RFC 2253 attribute value: these characters are escaped.
+const dnValue = text => text.replace(/[,+"\\<>;=#]/g, c => `\\${c}`);
+
+const shellQuote = text => `'${text.replace(/'/g, `'\\''`)}'`;
+
+function run(args, env) {
+  try {
+    return execFileSync(keytool(), args, {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } catch (error) {
+    if (error.code === 'ENOENT') {
+      throw new KeystoreError(
+        `keytool was not found (${keytool()}); install JDK 17 or set JAVA_HOME.`,
+      );
+    }
+    const output = `${error.stdout ?? ''}${error.stderr ?? ''}`.trim();
+    throw new KeystoreError(
+      `keytool failed: ${output.split('\n').pop() || `exit ${error.status}`}`,
+    );
+  }
+}
+
+function main() {
+  const app = appValues();
+  const {file, alias, storePassword, label} = settings(process.env, app);
+  // keytool reads both passwords from here; the key's is the store's.
+  const env = {
+    ...process.env,
+    [STORE_PASSWORD]: storePassword,
+    [KEY_PASSWORD]: storePassword,
+  };
+  fs.mkdirSync(path.dirname(file), {recursive: true, mode: 0o700});
+  run(
+    [
+      '-genkeypair',
+      '-noprompt',
+      '-storetype',
+      'PKCS12',
+      '-keystore',
+      file,
+      '-alias',
+      alias,
+      '-keyalg',
+      'RSA',
+      '-keysize',
+      '2048',
+      '-validity',
+      '10000',
+      '-dname',
+      `CN=${dnValue(label)}`,
+      '-storepass:env',
+      STORE_PASSWORD,
+      '-keypass:env',
+      KEY_PASSWORD,
+    ],
+    env,
+  );
+  fs.chmodSync(file, 0o600);
+  const certificate = run(
+    [
+      '-exportcert',
+      '-keystore',
+      file,
+      '-alias',
+      alias,
+      '-storepass:env',
+      STORE_PASSWORD,
+    ],
+    env,
+  );
+  const fingerprint = new X509Certificate(certificate).fingerprint256;
+  console.log(`Made the upload key "${alias}" in ${file}.
+SHA-256 fingerprint: ${fingerprint}
+
+Keep the file and its password safe and out of the repository: every update
+on Google Play must be signed with this key. A release build needs these four
+variables (both passwords are the one you set):
+  export ${STORE_FILE}=${shellQuote(file)}
+  export ${STORE_PASSWORD}=...
+  export ${KEY_ALIAS}=${shellQuote(alias)}
+  export ${KEY_PASSWORD}=...`);
+}
+
+try {
+  main();
+} catch (error) {
+  console.error(
+    `keystore: ${error instanceof KeystoreError ? error.message : error.stack}`,
+  );
+  process.exitCode = 1;
+}

@@ -1,0 +1,96 @@
+// Copies a stub jar with every method that throws "Stub!" made to return its
+// type's default value instead (nothing, false, 0 or null), as the Android
+// Gradle plugin's unitTests.returnDefaultValues does for local tests. The JVM
+// tests can then build a framework subclass whose constructor calls into its
+// base class, and only what a test mocks answers anything else.
+//
+//   java -cp asm.jar:asm-tree.jar DefaultValueStubs.java IN.jar OUT.jar
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
+import java.io.IOException;
+import java.util.zip.ZipEntry;
+import java.util.zip.ZipInputStream;
+import java.util.zip.ZipOutputStream;
+import org.objectweb.asm.ClassReader;
+import org.objectweb.asm.ClassWriter;
+import org.objectweb.asm.Opcodes;
+import org.objectweb.asm.Type;
+import org.objectweb.asm.tree.AbstractInsnNode;
+import org.objectweb.asm.tree.ClassNode;
+import org.objectweb.asm.tree.InsnNode;
+import org.objectweb.asm.tree.LdcInsnNode;
+import org.objectweb.asm.tree.MethodNode;
+
+public class DefaultValueStubs {
+  public static void main(String[] args) throws IOException {
+    int rewritten = 0;
+    try (ZipInputStream in = new ZipInputStream(new FileInputStream(args[0]));
+        ZipOutputStream out = new ZipOutputStream(new FileOutputStream(args[1]))) {
+      for (ZipEntry entry; (entry = in.getNextEntry()) != null; ) {
+        byte[] bytes = in.readAllBytes();
+        if (entry.getName().endsWith(".class")) {
+          ClassNode cls = new ClassNode();
+          new ClassReader(bytes).accept(cls, 0);
+          int before = rewritten;
+          for (MethodNode method : cls.methods) {
+            if (throwsStub(method)) {
+              returnDefault(method);
+              rewritten++;
+            }
+          }
+          if (rewritten != before) {
+            ClassWriter writer = new ClassWriter(ClassWriter.COMPUTE_MAXS);
+            cls.accept(writer);
+            bytes = writer.toByteArray();
+          }
+        }
+        out.putNextEntry(new ZipEntry(entry.getName()));
+        out.write(bytes);
+        out.closeEntry();
+      }
+    }
+    System.out.println(rewritten);
+  }
+
+  // Constructors and static initialisers already do nothing but what the
+  // class needs to exist; only method bodies are replaced.
+  private static boolean throwsStub(MethodNode method) {
+    if (method.instructions == null || method.name.startsWith("<")) return false;
+    for (AbstractInsnNode insn : method.instructions) {
+      if (insn instanceof LdcInsnNode && "Stub!".equals(((LdcInsnNode) insn).cst)) return true;
+    }
+    return false;
+  }
+
+  private static void returnDefault(MethodNode method) {
+    method.instructions.clear();
+    method.tryCatchBlocks.clear();
+    method.localVariables = null;
+    Type type = Type.getReturnType(method.desc);
+    switch (type.getSort()) {
+      case Type.VOID:
+        method.instructions.add(new InsnNode(Opcodes.RETURN));
+        break;
+      case Type.LONG:
+        method.instructions.add(new InsnNode(Opcodes.LCONST_0));
+        method.instructions.add(new InsnNode(Opcodes.LRETURN));
+        break;
+      case Type.FLOAT:
+        method.instructions.add(new InsnNode(Opcodes.FCONST_0));
+        method.instructions.add(new InsnNode(Opcodes.FRETURN));
+        break;
+      case Type.DOUBLE:
+        method.instructions.add(new InsnNode(Opcodes.DCONST_0));
+        method.instructions.add(new InsnNode(Opcodes.DRETURN));
+        break;
+      case Type.ARRAY:
+      case Type.OBJECT:
+        method.instructions.add(new InsnNode(Opcodes.ACONST_NULL));
+        method.instructions.add(new InsnNode(Opcodes.ARETURN));
+        break;
+      default: // boolean, char, byte, short, int
+        method.instructions.add(new InsnNode(Opcodes.ICONST_0));
+        method.instructions.add(new InsnNode(Opcodes.IRETURN));
+    }
+  }
+}
