@@ -6,11 +6,11 @@ import {readFileSync} from 'node:fs';
 import {createRequire} from 'node:module';
 import {after, afterEach, before, describe, it} from 'node:test';
 import type {Browser, Page} from 'playwright-core';
-import {chromiumOrSkip, launchChromium} from './chromium.ts';
+import {browserOrSkip} from './chromium.ts';
 import {boundsOf, isLogoBlue} from './drawn.ts';
 import {AppPage, startPreview, type Preview} from './harness.ts';
 
-const chromium = chromiumOrSkip();
+const chromium = await browserOrSkip();
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const {displayName} = JSON.parse(
   readFileSync(new URL('../app.json', import.meta.url), 'utf8'),
@@ -71,12 +71,9 @@ describe(
     };
 
     before(async () => {
-      if ('path' in chromium) {
-        [browser, demo] = await Promise.all([
-          launchChromium(chromium.path),
-          startPreview('web-accessibility'),
-        ]);
-      }
+      assert.ok('browser' in chromium);
+      browser = chromium.browser;
+      demo = await startPreview('web-accessibility');
     });
 
     afterEach(() => demo?.gates.openAll());
