@@ -11,6 +11,8 @@ import {boundsOf, isLogoBlue} from './drawn.ts';
 import {AppPage, startPreview, type Preview} from './harness.ts';
 
 const chromium = await browserOrSkip();
+// The tests' own logo, whatever a deployment's assets/logo.png looks like.
+const LOGO_FILE = new URL('./fixtures/logo.png', import.meta.url).pathname;
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const {displayName} = JSON.parse(
   readFileSync(new URL('../app.json', import.meta.url), 'utf8'),
@@ -73,7 +75,7 @@ describe(
     before(async () => {
       assert.ok('browser' in chromium);
       browser = chromium.browser;
-      demo = await startPreview('web-accessibility');
+      demo = await startPreview('web-accessibility', {logo: LOGO_FILE});
     });
 
     afterEach(() => demo?.gates.openAll());
