@@ -12,6 +12,8 @@ const GOOD_LOGO = fs.readFileSync(path.join(ROOT, 'assets/logo.png'));
 // What the entry points load; the copy sits inside the project so that its
 // packages resolve.
 const FILES = [
+  'package.json',
+  'scripts/check-node.js',
   'metro.config.js',
   'package.json',
   'scripts/check-node.js',

@@ -278,6 +278,8 @@ function runTests(stubJars, mainOut) {
   const result = spawnSync(
     'java',
     [
+      // What the tests check they see, so a class path that lost it fails.
+      '-Dtarvelo.buildType=release',
       '-cp',
       [
         out,

@@ -53,8 +53,17 @@ class AppShellTest {
         assertEquals(2, packages.size)
         assertEquals(autolinked, packages[0])
         val web = packages[1] as TarveloWebViewPackage
-        assertEquals("debuggable in a ${BuildConfig.BUILD_TYPE} build", BuildConfig.DEBUG, web.debuggable)
+        assertEquals("debuggable exactly when BuildConfig.DEBUG is", BuildConfig.DEBUG, web.debuggable)
         assertEquals(emptyList<String>(), lines)
+    }
+
+    // The Kotlin check names the variant whose BuildConfig it runs the tests
+    // against; Gradle runs each variant's tests against its own.
+    @Test
+    fun theTestsSeeTheBuildConfigOfTheVariantTheyRunFor() {
+        val variant = System.getProperty("tarvelo.buildType") ?: return
+        // DEBUG is read at run time; BUILD_TYPE, a constant, was compiled in.
+        assertEquals(variant, if (BuildConfig.DEBUG) "debug" else "release")
     }
 
     @Test

@@ -1,7 +1,10 @@
 package app.tarvelo.webview
 
+import android.webkit.WebView
+import com.facebook.react.bridge.ReactApplicationContext
 import org.junit.Assert.assertEquals
 import org.junit.Test
+import org.mockito.Mockito.mock
 
 class MotionScalesTest {
     @Test
@@ -22,6 +25,26 @@ class MotionScalesTest {
             )
         for ((animator, transition, reduced) in cases) {
             assertEquals("animator $animator, transition $transition", reduced, reducesMotion(animator, transition))
+        }
+    }
+
+    // JavaScript reads this one name, and a debug build rejects constants the
+    // module's spec doesn't declare. React Native calls the protected method
+    // through the spec's getConstants, whose build-type check can't load here.
+    @Test
+    fun theModuleHandsTheAnswerOverAsItsOneConstant() {
+        for (reduced in listOf(true, false)) {
+            val module =
+                TarveloWebEngineModule(
+                    mock(ReactApplicationContext::class.java),
+                    WebEngine { mock(WebView::class.java) },
+                ) { reduced }
+            val constants =
+                NativeTarveloWebEngineSpec::class.java
+                    .getDeclaredMethod("getTypedExportedConstants")
+                    .apply { isAccessible = true }
+                    .invoke(module)
+            assertEquals(mapOf("reduceMotion" to reduced), constants)
         }
     }
 }

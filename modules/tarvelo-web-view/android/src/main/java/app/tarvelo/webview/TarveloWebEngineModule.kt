@@ -12,10 +12,10 @@ import com.facebook.react.module.annotations.ReactModule
 internal class TarveloWebEngineModule(
     context: ReactApplicationContext,
     private val engine: WebEngine,
+    private val reducesMotion: () -> Boolean = { systemReducesMotion(context.contentResolver) },
 ) : NativeTarveloWebEngineSpec(context) {
     // Read when JavaScript first asks, before the splash's first frame.
-    override fun getTypedExportedConstants(): Map<String, Any> =
-        mapOf("reduceMotion" to systemReducesMotion(reactApplicationContext.contentResolver))
+    override fun getTypedExportedConstants(): Map<String, Any> = mapOf("reduceMotion" to reducesMotion())
 
     override fun warmUp() {
         UiThreadUtil.runOnUiThread {
