@@ -1,11 +1,27 @@
 import react from '@vitejs/plugin-react';
-import {defineConfig} from 'vite';
+import {defineConfig, type Plugin} from 'vite';
 import {checkSetupOrExit} from './scripts/setup/appConfig.js';
 import {optionalLogo} from './web/optionalLogo.ts';
 import {previewSite} from './web/previewSite.ts';
 
 // Stop the browser build on a bad app.json or logo, as the bundle build does.
-checkSetupOrExit();
+const {displayName} = checkSetupOrExit();
+
+const escapeHtml = (text: string) =>
+  text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;');
+
+/** The page names the deployment's app, as its window title does on Android. */
+function appName(): Plugin {
+  return {
+    name: 'tarvelo-app-name',
+    transformIndexHtml: html =>
+      html.replaceAll('{{displayName}}', escapeHtml(displayName)),
+  };
+}
 
 // Web forms first, as Metro does for its platforms; rolldown's dependency
 // scan needs the same list or it picks the native files.
@@ -28,7 +44,7 @@ export default defineConfig(({command}) => ({
   publicDir: false,
   // The root is web/, but the dependency cache belongs with the project's.
   cacheDir: '../node_modules/.vite',
-  plugins: [optionalLogo(), previewSite(), react()],
+  plugins: [appName(), optionalLogo(), previewSite(), react()],
   resolve: {
     extensions,
     alias: [{find: /^react-native$/, replacement: 'react-native-web'}],

@@ -92,6 +92,11 @@ describe(
 
       // The splash: one progress bar; the logo is decoration.
       assert.equal(await announcement(app.page), `${displayName}, loading`);
+      // The page around the phone names the deployment's app too.
+      assert.equal(await app.page.title(), `${displayName} preview`);
+      assert.ok(
+        await app.page.getByRole('main', {name: `${displayName} on a`}).count(),
+      );
       assert.equal(
         await app.page.getByRole('progressbar', {name: 'Loading'}).count(),
         1,

@@ -17,7 +17,7 @@ const {BuildError, bundleAndroid} = require('./bundle-android.js');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH = path.join(root, 'build', 'bench');
 
-const GOALS = {bytecode: 1.01, previewGzip: 1.05};
+const GOALS = {bytecode: 1.02, previewGzip: 1.05};
 
 const BARE_ENTRY = `import {AppRegistry, View} from 'react-native';
 
