@@ -15,8 +15,6 @@ const FILES = [
   'package.json',
   'scripts/check-node.js',
   'metro.config.js',
-  'package.json',
-  'scripts/check-node.js',
   'vite.config.ts',
   'web',
   'scripts/setup',
