@@ -116,6 +116,12 @@ function project() {
       });
     }
   }
+  // A project as init first meets it: the shipped template, whatever the
+  // deployment's own app.json holds.
+  fs.copyFileSync(
+    path.join(ROOT, 'scripts/setup/app.defaults.json'),
+    path.join(copy, 'app.json'),
+  );
   fs.symlinkSync(
     path.join(ROOT, 'node_modules'),
     path.join(copy, 'node_modules'),
