@@ -32,7 +32,7 @@ export function findChromium(): string | null {
  * The Chromium to test with, or a reason to skip. In CI a missing Chromium
  * fails the run instead, so the tests can't silently stop running there.
  */
-export function chromiumOrSkip(): {path: string} | {skip: string} {
+function chromiumOrSkip(): {path: string} | {skip: string} {
   const path = findChromium();
   if (path !== null) {
     return {path};
@@ -51,7 +51,7 @@ export function chromiumOrSkip(): {path: string} | {skip: string} {
 /** How long a Chromium may take to start before it counts as broken. */
 const LAUNCH_TIMEOUT_MS = 20_000;
 
-export function launchChromium(executablePath: string): Promise<Browser> {
+function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
@@ -74,7 +74,7 @@ export function launchChromium(executablePath: string): Promise<Browser> {
  * Playwright's launch error in one line: its first line, and the exit code
  * when the program started and quit at once. The rest is the command line.
  */
-export function launchError(error: unknown): string {
+function launchError(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   const first = message.split('\n')[0]!.replace(/^browserType\.launch: /, '');
   const exit = /process did exit: (exitCode=\S+, signal=\S+)>/.exec(message);

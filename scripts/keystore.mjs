@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
+import {SetupError, loadAppConfig} from './setup/appConfig.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STORE_FILE = 'TARVELO_UPLOAD_STORE_FILE';
@@ -23,14 +24,6 @@ function keytool() {
   return process.env.JAVA_HOME
     ? path.join(process.env.JAVA_HOME, 'bin', 'keytool')
     : 'keytool';
-}
-
-function appValues() {
-  try {
-    return JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8'));
-  } catch {
-    return {};
-  }
 }
 
 const inside = (dir, file) => {
@@ -57,10 +50,13 @@ function settings(env, app) {
       `${KEY_PASSWORD} differs from ${STORE_PASSWORD}; a PKCS12 keystore has one password for the store and its key, so set both to the same value.`,
     );
   }
-  const id = app.android?.applicationId;
-  const name = typeof id === 'string' && /^[\w.]+$/.test(id) ? id : 'tarvelo';
   const file = path.resolve(
-    env[STORE_FILE] || path.join(os.homedir(), 'keys', `${name}-upload.p12`),
+    env[STORE_FILE] ||
+      path.join(
+        os.homedir(),
+        'keys',
+        `${app.android.applicationId}-upload.p12`,
+      ),
   );
   if (inside(ROOT, file)) {
     throw new KeystoreError(
@@ -73,11 +69,7 @@ function settings(env, app) {
     );
   }
   const alias = env[KEY_ALIAS] || 'upload';
-  const label =
-    typeof app.displayName === 'string' && app.displayName.trim() !== ''
-      ? app.displayName.trim()
-      : 'Tarvelo';
-  return {file, alias, storePassword, label};
+  return {file, alias, storePassword, label: app.displayName.trim()};
 }
 
 // An RFC 2253 attribute value: these characters are escaped.
@@ -105,7 +97,7 @@ function run(args, env) {
 }
 
 function main() {
-  const app = appValues();
+  const app = loadAppConfig(ROOT);
   const {file, alias, storePassword, label} = settings(process.env, app);
   // keytool reads both passwords from here; the key's is the store's.
   const env = {
@@ -169,7 +161,7 @@ try {
   main();
 } catch (error) {
   console.error(
-    `keystore: ${error instanceof KeystoreError ? error.message : error.stack}`,
+    `keystore: ${error instanceof KeystoreError || error instanceof SetupError ? error.message : error.stack}`,
   );
   process.exitCode = 1;
 }

@@ -14,6 +14,8 @@ import sharp from 'sharp';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
+const DEFAULTS_FILE = path.join(ROOT, 'scripts/setup/app.defaults.json');
+const DEFAULTS = JSON.parse(fs.readFileSync(DEFAULTS_FILE, 'utf8'));
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-init-'));
 const servers = [];
 let tls;
@@ -118,10 +120,7 @@ function project() {
   }
   // A project as init first meets it: the shipped template, whatever the
   // deployment's own app.json holds.
-  fs.copyFileSync(
-    path.join(ROOT, 'scripts/setup/app.defaults.json'),
-    path.join(copy, 'app.json'),
-  );
+  fs.copyFileSync(DEFAULTS_FILE, path.join(copy, 'app.json'));
   fs.symlinkSync(
     path.join(ROOT, 'node_modules'),
     path.join(copy, 'node_modules'),
@@ -153,13 +152,6 @@ async function init(copy, args, env = {}) {
   } catch (error) {
     return {status: error.code, stdout: error.stdout, stderr: error.stderr};
   }
-}
-
-function defaultSeed(copy) {
-  const file = path.join(copy.dir, 'scripts/setup/app.defaults.json');
-  return fs.existsSync(file)
-    ? JSON.parse(fs.readFileSync(file, 'utf8')).seedColor
-    : '#2196F3';
 }
 
 async function pixel(png, x, y) {
@@ -293,7 +285,7 @@ test('without a manifest it goes on with the flags and defaults and keeps the lo
     result.stdout,
     /"Corner Bakery Shop" is longer than 12 characters/,
   );
-  assert.equal(copy.app().seedColor, defaultSeed(copy));
+  assert.equal(copy.app().seedColor, DEFAULTS.seedColor);
   assert.match(result.stdout, /seed colour\s+#[0-9A-F]{6}\s+default/);
   assert.deepEqual(copy.read('assets/logo.png'), logo);
 });

@@ -16,15 +16,6 @@ export const APP_JSON = 'app.json';
 export const LOGO = 'assets/logo.png';
 const DEFAULTS = 'scripts/setup/app.defaults.json';
 
-// What the app is with no deployment values of its own.
-const BUILT_IN_DEFAULTS = {
-  name: 'Tarvelo',
-  displayName: 'Tarvelo',
-  startUrl: 'https://example.com/',
-  seedColor: '#2196F3',
-  android: {applicationId: 'app.tarvelo', versionCode: 1, versionName: '1.0'},
-};
-
 function readJson(file) {
   try {
     return JSON.parse(fs.readFileSync(path.join(ROOT, file), 'utf8'));
@@ -38,8 +29,13 @@ function readJson(file) {
   }
 }
 
+/** The shipped template: what the app is with no deployment values of its own. */
 export function readDefaults() {
-  return readJson(DEFAULTS) ?? BUILT_IN_DEFAULTS;
+  const defaults = readJson(DEFAULTS);
+  if (defaults === null) {
+    throw new InitError(`${DEFAULTS} is missing; restore it from git.`);
+  }
+  return defaults;
 }
 
 /** app.json as it is (its problems are checked on the values init writes). */

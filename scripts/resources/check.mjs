@@ -11,6 +11,7 @@ import {spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import {createRequire} from 'node:module';
 import path from 'node:path';
+import {SetupError, loadAppConfig} from '../setup/appConfig.js';
 import {API_FILE_LEVEL, configChangeFlags} from './configChanges.js';
 import {findFramework} from './framework.mjs';
 
@@ -69,17 +70,11 @@ function projectSettings(root) {
     }
     return Number(level);
   };
-  const appJson = path.join(root, 'app.json');
   let displayName;
   try {
-    displayName = JSON.parse(read(appJson)).displayName;
+    ({displayName} = loadAppConfig(root));
   } catch (error) {
-    throw new CheckError(`${appJson}: ${error.message}`);
-  }
-  if (typeof displayName !== 'string' || displayName.trim() === '') {
-    throw new CheckError(
-      `${appJson}: "displayName" must be a non-empty string`,
-    );
+    throw error instanceof SetupError ? new CheckError(error.message) : error;
   }
   return {
     namespace: namespace[1],

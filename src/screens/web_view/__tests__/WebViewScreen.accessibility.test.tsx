@@ -6,11 +6,12 @@ import {
   screen,
 } from '@testing-library/react-native';
 import {AccessibilityInfo} from 'react-native';
+import appConfig from '../../../../app.json';
 import {WebViewScreen} from '../WebViewScreen';
 
-const START = 'https://example.com/';
-const LOGIN = 'https://example.com/login';
-const ABOUT = 'https://example.com/about';
+const START = new URL(appConfig.startUrl).href;
+const LOGIN = new URL('login', START).href;
+const ABOUT = new URL('about', START).href;
 
 // The web view is hidden from screen readers while the cover is up.
 const webView = () =>
