@@ -1,0 +1,104 @@
+import {readArgs, type CommandSpec} from '../scripts/cli/args.ts';
+
+const INIT: CommandSpec = {
+  command: 'npm run init',
+  flags: {
+    'dry-run': {type: 'boolean'},
+    name: {type: 'string', placeholder: '<label>'},
+    logo: {type: 'string', placeholder: '<file or https URL>'},
+  },
+  positionals: ['<site>'],
+};
+const PAGES: CommandSpec = {
+  command: 'npm run store:assets',
+  flags: {page: {type: 'string', multiple: true, placeholder: '<path>'}},
+};
+const HELP = ' (npm run init -- --help shows how to use it)';
+
+describe('readArgs', () => {
+  it.each<[CommandSpec, string[], object]>([
+    [
+      INIT,
+      ['https://shop.example/', '--dry-run', '--name', 'Shop'],
+      {'dry-run': true, name: 'Shop'},
+    ],
+    [INIT, ['--logo=./a.png', 'https://shop.example/'], {logo: './a.png'}],
+    [INIT, ['https://shop.example/', '--name='], {name: ''}],
+    [PAGES, ['--page', '/a', '--page=/b'], {page: ['/a', '/b']}],
+    [PAGES, [], {}],
+  ])('%# reads good arguments', (spec, argv, flags) => {
+    const args = readArgs(spec, argv, {});
+    expect(args).toEqual({
+      kind: 'run',
+      flags,
+      positionals: argv.filter(arg => arg.startsWith('https:')),
+    });
+  });
+
+  it.each<[string[], string]>([
+    [['https://a.example/', '--bogus'], 'unknown option --bogus'],
+    [['https://a.example/', '-x'], 'unknown option -x'],
+    [['https://a.example/', '--dry-run=yes'], '--dry-run takes no value'],
+    [['https://a.example/', '--name'], '--name needs a value'],
+    [['https://a.example/', '--logo', '--dry-run'], '--logo needs a value'],
+    [
+      ['https://a.example/', '--name', 'A', '--name', 'B'],
+      '--name is given more than once',
+    ],
+    [['https://a.example/', 'extra'], 'unexpected argument "extra"'],
+    [[], '<site> is missing'],
+  ])('refuses %j in one line', (argv, message) => {
+    expect(readArgs(INIT, argv, {})).toEqual({
+      kind: 'error',
+      message: `npm run init: ${message}${HELP}`,
+    });
+  });
+
+  it('takes --help and -h before any other mistake but npm-kept flags', () => {
+    expect(readArgs(INIT, ['--help'], {})).toEqual({kind: 'help'});
+    expect(readArgs(INIT, ['--bogus', '-h'], {})).toEqual({kind: 'help'});
+  });
+
+  describe('flags npm kept for itself', () => {
+    it.each<[NodeJS.ProcessEnv, string, string]>([
+      [
+        {npm_config_dry_run: 'true'},
+        '--dry-run (npm_config_dry_run)',
+        '<site> --dry-run',
+      ],
+      // `--name=` leaves an empty string, which still means npm took it.
+      [
+        {npm_config_name: ''},
+        '--name (npm_config_name)',
+        '<site> --name <label>',
+      ],
+      [
+        {npm_config_name: 'Foo', npm_config_logo: 'true'},
+        '--name (npm_config_name), --logo (npm_config_logo)',
+        '<site> --name <label> --logo <file or https URL>',
+      ],
+    ])(
+      '%j stops it, naming the variable and the right form',
+      (env, named, form) => {
+        // Even a run that looks complete: the flag's value is lost.
+        expect(readArgs(INIT, ['https://a.example/'], env)).toEqual({
+          kind: 'error',
+          message:
+            `npm run init: npm kept ${named} for itself, so nothing was done; ` +
+            `put the flags after --, as in: npm run init -- ${form} ` +
+            '(or remove the variable, if it comes from an .npmrc)',
+        });
+      },
+    );
+
+    it("ignores npm's own variables and flags of other commands", () => {
+      const env = {npm_config_cache: '/tmp/npm', npm_config_check: 'true'};
+      expect(readArgs(INIT, ['https://a.example/'], env).kind).toBe('run');
+    });
+
+    it('stops before --help, so the mistake is not hidden', () => {
+      const args = readArgs(INIT, ['--help'], {npm_config_dry_run: 'true'});
+      expect(args.kind).toBe('error');
+    });
+  });
+});

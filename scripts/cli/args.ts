@@ -1,0 +1,184 @@
+// The command-line rules every npm script shares: each takes exactly its own
+// flags, says what is wrong in one line, and stops when npm has kept one of
+// its flags for itself, since a forgotten `--` must never turn a check into
+// a write.
+import {parseArgs} from 'node:util';
+
+export type FlagSpec = {
+  type: 'boolean' | 'string';
+  /** May be given more than once; its values are kept in order. */
+  multiple?: boolean;
+  /** What the value stands for in messages, as in `--logo <file>`. */
+  placeholder?: string;
+};
+
+export type CommandSpec = {
+  /** How a user starts it, as in "npm run init". */
+  command: string;
+  /** The flags it takes; `--help` (and `-h`) are always taken. */
+  flags: Readonly<Record<string, FlagSpec>>;
+  /** Its positional arguments, by their placeholders, as in ['<site>']. */
+  positionals?: readonly string[];
+  /** How many of the positionals must be given; all of them by default. */
+  required?: number;
+};
+
+export type ParsedArgs =
+  | {
+      kind: 'run';
+      flags: Record<string, string | boolean | string[] | undefined>;
+      positionals: string[];
+    }
+  | {kind: 'help'}
+  | {kind: 'error'; message: string};
+
+/** The variable npm 11 sets for `--some-flag` written before `--`. */
+export const npmConfigVariable = (flag: string): string =>
+  `npm_config_${flag.replace(/-/g, '_')}`;
+
+/**
+ * The one line to stop on when npm took some of the command's flags: npm
+ * keeps `npm run X --flag` as its own config and hands it on only as an
+ * npm_config_* variable (`--name Foo` leaves "true" there and Foo as an
+ * argument; `--name=` leaves ""), so whatever is set, the value is unknown.
+ * Null when npm took none.
+ */
+export function npmTookFlags(
+  spec: CommandSpec,
+  env: NodeJS.ProcessEnv,
+): string | null {
+  const taken = Object.entries(spec.flags).filter(
+    ([name]) => env[npmConfigVariable(name)] !== undefined,
+  );
+  if (taken.length === 0) {
+    return null;
+  }
+  const named = taken
+    .map(([name]) => `--${name} (${npmConfigVariable(name)})`)
+    .join(', ');
+  const example = [
+    ...(spec.positionals ?? []).slice(0, spec.required ?? Infinity),
+    ...taken.map(([name, flag]) =>
+      flag.type === 'string'
+        ? `--${name} ${flag.placeholder ?? '<value>'}`
+        : `--${name}`,
+    ),
+  ].join(' ');
+  return (
+    `${spec.command}: npm kept ${named} for itself, so nothing was done; ` +
+    `put the flags after --, as in: ${spec.command} -- ${example} ` +
+    `(or remove the variable, if it comes from an .npmrc)`
+  );
+}
+
+/** Reads argv by the spec; every mistake, npm-kept flags first, is one line. */
+export function readArgs(
+  spec: CommandSpec,
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+): ParsedArgs {
+  const error = (message: string): ParsedArgs => ({
+    kind: 'error',
+    message: `${spec.command}: ${message} (${spec.command} -- --help shows how to use it)`,
+  });
+  const taken = npmTookFlags(spec, env);
+  if (taken !== null) {
+    return {kind: 'error', message: taken};
+  }
+
+  // Not strict: each token is checked here, so every mistake gets its own
+  // line rather than parseArgs's advice about positionals.
+  const {tokens} = parseArgs({
+    args: [...argv],
+    options: {
+      ...Object.fromEntries(
+        Object.entries(spec.flags).map(([name, flag]) => [
+          name,
+          {type: flag.type, multiple: flag.multiple ?? false},
+        ]),
+      ),
+      help: {type: 'boolean', short: 'h'},
+    },
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  if (tokens.some(token => token.kind === 'option' && token.name === 'help')) {
+    return {kind: 'help'};
+  }
+  const flags: Record<string, string | boolean | string[] | undefined> = {};
+  const positionals: string[] = [];
+  for (const token of tokens) {
+    if (token.kind === 'positional') {
+      positionals.push(token.value);
+      continue;
+    }
+    if (token.kind !== 'option') {
+      continue;
+    }
+    const flag = Object.hasOwn(spec.flags, token.name)
+      ? spec.flags[token.name]
+      : undefined;
+    if (flag === undefined) {
+      return error(`unknown option ${token.rawName}`);
+    }
+    if (flag.type === 'boolean') {
+      if (token.value !== undefined) {
+        return error(`${token.rawName} takes no value`);
+      }
+      flags[token.name] = true;
+      continue;
+    }
+    // `--logo --dry-run` would otherwise make "--dry-run" the logo.
+    if (
+      token.value === undefined ||
+      (!token.inlineValue && token.value.startsWith('-'))
+    ) {
+      return error(`${token.rawName} needs a value`);
+    }
+    if (flag.multiple) {
+      const values = flags[token.name];
+      flags[token.name] = [
+        ...(Array.isArray(values) ? values : []),
+        token.value,
+      ];
+    } else if (flags[token.name] !== undefined) {
+      return error(`${token.rawName} is given more than once`);
+    } else {
+      flags[token.name] = token.value;
+    }
+  }
+  const expected = spec.positionals ?? [];
+  const extra = positionals[expected.length];
+  if (extra !== undefined) {
+    return error(`unexpected argument "${extra}"`);
+  }
+  const missing = expected[positionals.length];
+  if (positionals.length < (spec.required ?? expected.length) && missing) {
+    return error(`${missing} is missing`);
+  }
+  return {kind: 'run', flags, positionals};
+}
+
+/**
+ * readArgs for a script's entry point: prints the usage and exits 0 on
+ * `--help`, prints the one line and exits 1 on a mistake, and otherwise
+ * hands back what was given.
+ */
+export function argsOrExit(
+  spec: CommandSpec,
+  usage: string,
+  argv: readonly string[] = process.argv.slice(2),
+  env: NodeJS.ProcessEnv = process.env,
+): Extract<ParsedArgs, {kind: 'run'}> {
+  const args = readArgs(spec, argv, env);
+  if (args.kind === 'help') {
+    console.log(usage);
+    process.exit(0);
+  }
+  if (args.kind === 'error') {
+    console.error(args.message);
+    process.exit(1);
+  }
+  return args;
+}
