@@ -1,22 +1,44 @@
 // `npm run keystore`: makes the upload key a signed release build needs, with
 // the JDK's keytool, from the same TARVELO_UPLOAD_* variables the Android
-// build reads. The passwords reach keytool only through its environment
-// (-storepass:env / -keypass:env): never on a command line, never printed.
+// build reads, by the rules of setup/signing.js. The passwords reach keytool
+// only through its environment (-storepass:env / -keypass:env): never on a
+// command line, never printed.
 import {execFileSync} from 'node:child_process';
 import {X509Certificate} from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
+import {argsOrExit} from './cli/args.ts';
 import {SetupError, loadAppConfig} from './setup/appConfig.js';
+import {
+  DEFAULT_KEY_ALIAS,
+  SIGNING_VARIABLES,
+  resolveStoreFile,
+} from './setup/signing.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const STORE_FILE = 'TARVELO_UPLOAD_STORE_FILE';
-const STORE_PASSWORD = 'TARVELO_UPLOAD_STORE_PASSWORD';
-const KEY_ALIAS = 'TARVELO_UPLOAD_KEY_ALIAS';
-const KEY_PASSWORD = 'TARVELO_UPLOAD_KEY_PASSWORD';
+const {
+  storeFile: STORE_FILE,
+  storePassword: STORE_PASSWORD,
+  keyAlias: KEY_ALIAS,
+  keyPassword: KEY_PASSWORD,
+} = SIGNING_VARIABLES;
+const READ_PASSWORD = `read -rs ${STORE_PASSWORD} && export ${STORE_PASSWORD}`;
 // keytool's own floor.
 const MIN_PASSWORD = 6;
+
+const USAGE = `usage: npm run keystore -- [--help]
+
+Makes the upload key for signed release builds with the JDK's keytool, from
+the variables the Android build reads:
+  ${STORE_PASSWORD}  required, ${MIN_PASSWORD} characters or more
+  ${STORE_FILE}      where to make it (default ~/keys/<application id>-upload.p12;
+                                 a relative path is the project root's), outside the project
+  ${KEY_ALIAS}       the key's alias (default ${DEFAULT_KEY_ALIAS})
+  ${KEY_PASSWORD}    if set, the same as the store password
+
+Read the password first: ${READ_PASSWORD}`;
 
 class KeystoreError extends Error {}
 
@@ -36,7 +58,7 @@ function settings(env, app) {
   const storePassword = env[STORE_PASSWORD] ?? '';
   if (storePassword === '') {
     throw new KeystoreError(
-      `${STORE_PASSWORD} is not set; export the password for the new key first (at least ${MIN_PASSWORD} characters; read it with \`read -rs ${STORE_PASSWORD}\` so it stays out of your shell history).`,
+      `${STORE_PASSWORD} is not set; export the password for the new key first (at least ${MIN_PASSWORD} characters; \`${READ_PASSWORD}\` keeps it out of your shell history).`,
     );
   }
   if (storePassword.length < MIN_PASSWORD) {
@@ -50,13 +72,14 @@ function settings(env, app) {
       `${KEY_PASSWORD} differs from ${STORE_PASSWORD}; a PKCS12 keystore has one password for the store and its key, so set both to the same value.`,
     );
   }
-  const file = path.resolve(
+  const file = resolveStoreFile(
     env[STORE_FILE] ||
       path.join(
         os.homedir(),
         'keys',
         `${app.android.applicationId}-upload.p12`,
       ),
+    ROOT,
   );
   if (inside(ROOT, file)) {
     throw new KeystoreError(
@@ -68,7 +91,7 @@ function settings(env, app) {
       `${file} already exists and is not overwritten; losing an upload key means asking Google Play to reset it, so move it away yourself or set ${STORE_FILE} to a new path.`,
     );
   }
-  const alias = env[KEY_ALIAS] || 'upload';
+  const alias = env[KEY_ALIAS] || DEFAULT_KEY_ALIAS;
   return {file, alias, storePassword, label: app.displayName.trim()};
 }
 
@@ -96,7 +119,27 @@ function run(args, env) {
   }
 }
 
+/** The store's folder, made private if new; a path that can't be one is one line. */
+function makeFolder(file) {
+  const dir = path.dirname(file);
+  try {
+    fs.mkdirSync(dir, {recursive: true, mode: 0o700});
+  } catch (error) {
+    let part = dir;
+    while (!fs.existsSync(part) && path.dirname(part) !== part) {
+      part = path.dirname(part);
+    }
+    const why = fs.statSync(part).isDirectory()
+      ? error.message
+      : `${part} is a file, not a folder`;
+    throw new KeystoreError(
+      `${STORE_FILE} ${file} can't be made: ${why}; choose another path.`,
+    );
+  }
+}
+
 function main() {
+  argsOrExit({command: 'npm run keystore', flags: {}}, USAGE);
   const app = loadAppConfig(ROOT);
   const {file, alias, storePassword, label} = settings(process.env, app);
   // keytool reads both passwords from here; the key's is the store's.
@@ -105,7 +148,7 @@ function main() {
     [STORE_PASSWORD]: storePassword,
     [KEY_PASSWORD]: storePassword,
   };
-  fs.mkdirSync(path.dirname(file), {recursive: true, mode: 0o700});
+  makeFolder(file);
   run(
     [
       '-genkeypair',
@@ -149,12 +192,11 @@ function main() {
 SHA-256 fingerprint: ${fingerprint}
 
 Keep the file and its password safe and out of the repository: every update
-on Google Play must be signed with this key. A release build needs these four
-variables (both passwords are the one you set):
+on Google Play must be signed with this key. A signed release build reads the
+store file and its password (in a new shell, read the password again); the
+key's password is the store's${alias === DEFAULT_KEY_ALIAS ? `, and its alias "${DEFAULT_KEY_ALIAS}" the default` : ''}:
   export ${STORE_FILE}=${shellQuote(file)}
-  export ${STORE_PASSWORD}=...
-  export ${KEY_ALIAS}=${shellQuote(alias)}
-  export ${KEY_PASSWORD}=...`);
+  ${READ_PASSWORD}${alias === DEFAULT_KEY_ALIAS ? '' : `\n  export ${KEY_ALIAS}=${shellQuote(alias)}`}`);
 }
 
 try {
