@@ -40,7 +40,11 @@ beforeAll(() => {
   write(path.join(adbBin, 'adb'), '#!/bin/sh\n', 0o755);
 });
 
-afterAll(() => fs.rmSync(sandbox, {recursive: true, force: true}));
+const copies: string[] = [];
+afterAll(() => {
+  fs.rmSync(sandbox, {recursive: true, force: true});
+  for (const copy of copies) fs.rmSync(copy, {recursive: true, force: true});
+});
 
 /** A project folder, with android/local.properties if given. */
 function project(localProperties?: string) {
@@ -79,9 +83,15 @@ describe('the Android SDK check', () => {
       /needs adb, and there is none at .*broken-sdk\/platform-tools\/adb/,
     ],
     [
-      'ANDROID_SDK_ROOT alone and no adb on PATH',
+      'ANDROID_SDK_ROOT without adb, and none on PATH',
+      () => ({ANDROID_SDK_ROOT: emptySdk, PATH: emptySdk}),
+      /needs adb, and there is none at .*empty-sdk\/platform-tools\/adb nor on PATH: install the SDK's platform-tools/,
+    ],
+    // run-android hands that SDK to the CLI as ANDROID_HOME.
+    [
+      'ANDROID_SDK_ROOT with adb, and none on PATH',
       () => ({ANDROID_SDK_ROOT: sdk, PATH: emptySdk}),
-      /needs adb, and ANDROID_HOME is not set and no adb is on PATH/,
+      null,
     ],
     ['ANDROID_HOME with adb', () => ({ANDROID_HOME: sdk, PATH: ''}), null],
     [
@@ -100,7 +110,12 @@ describe('the Android SDK check', () => {
   });
 
   it.each([
-    ['an SDK folder that exists', () => `sdk.dir=${sdk}\n`, null],
+    ['an SDK folder with adb', () => `sdk.dir=${sdk}\n`, null],
+    [
+      'an SDK folder without adb',
+      () => `sdk.dir=${emptySdk}\n`,
+      /there is none at .*empty-sdk\/platform-tools\/adb nor on PATH/,
+    ],
     [
       'a folder that is gone',
       () => 'sdk.dir=/nonexistent/sdk\n',
@@ -115,7 +130,8 @@ describe('the Android SDK check', () => {
   ])(
     "takes Gradle's sdk.dir from android/local.properties: %s",
     (_, properties, expected) => {
-      const problem = missingSdk({PATH: adbBin}, project(properties()));
+      // No adb on PATH: the SDK's own is the one the CLI gets.
+      const problem = missingSdk({PATH: emptySdk}, project(properties()));
       if (expected === null) {
         expect(problem).toBeNull();
       } else {
@@ -125,14 +141,20 @@ describe('the Android SDK check', () => {
   );
 
   it("stops npm run android with that line alone, before React Native's CLI", () => {
-    const dir = project();
+    // Inside the project, so that the script's packages resolve.
+    fs.mkdirSync(path.join(ROOT, 'build'), {recursive: true});
+    const dir = fs.mkdtempSync(path.join(ROOT, 'build', 'android-sdk-'));
+    copies.push(dir);
     for (const file of [
       'package.json',
+      'app.json',
       'scripts/check-node.js',
       'scripts/android-sdk.js',
+      'scripts/run-android.mjs',
+      'scripts/setup',
+      'src/app/startUrl.ts',
     ]) {
-      fs.mkdirSync(path.dirname(path.join(dir, file)), {recursive: true});
-      fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
+      fs.cpSync(path.join(ROOT, file), path.join(dir, file), {recursive: true});
     }
     // Whatever this machine has installed, leave adb out of reach.
     const env: NodeJS.ProcessEnv = {...process.env};
@@ -144,8 +166,7 @@ describe('the Android SDK check', () => {
       .join(path.delimiter);
     env.npm_config_update_notifier = 'false';
 
-    // No node_modules here: had the check let it through, the CLI's absence
-    // would show in the output.
+    // Had the check let it through, the CLI's own failures would show.
     const result = spawnSync('npm', ['run', 'android'], {
       cwd: dir,
       env,

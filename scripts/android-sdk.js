@@ -1,4 +1,4 @@
-// Runs before `react-native run-android`: without an SDK the CLI prints
+// Checked before `react-native run-android`: without an SDK the CLI prints
 // "adb: not found", an emulator failure and a Gradle stack trace, twice, and
 // never says the SDK is missing. This says it in one line instead.
 'use strict';
@@ -47,12 +47,36 @@ function onPath(name, env) {
     .some(dir => names.some(file => isExecutable(path.join(dir, file))));
 }
 
-/** What is missing for `react-native run-android`, or null if nothing. */
-function missingSdk(env, root) {
-  // Gradle finds the SDK through any of these; the CLI runs
-  // $ANDROID_HOME/platform-tools/adb, or adb from PATH without ANDROID_HOME.
+const sdkAdb = sdk => path.join(sdk, 'platform-tools', 'adb');
+
+const hasAdb = sdk =>
+  isExecutable(sdkAdb(sdk)) || isExecutable(`${sdkAdb(sdk)}.exe`);
+
+/** The SDK Gradle finds, and what names it, or null. */
+function findSdk(env, root) {
   const named = ['ANDROID_HOME', 'ANDROID_SDK_ROOT'].find(name => env[name]);
   const sdk = named ? env[named] : localSdkDir(root);
+  return sdk === null ? null : {sdk, named};
+}
+
+/**
+ * The environment for React Native's CLI. It runs
+ * $ANDROID_HOME/platform-tools/adb, or adb from PATH without ANDROID_HOME, so
+ * an SDK named only by ANDROID_SDK_ROOT or sdk.dir is given to it as
+ * ANDROID_HOME, when its adb is there.
+ */
+function cliEnv(env, root) {
+  const found = env.ANDROID_HOME ? null : findSdk(env, root);
+  return found !== null && hasAdb(found.sdk)
+    ? {...env, ANDROID_HOME: found.sdk}
+    : env;
+}
+
+/** What is missing for `react-native run-android`, or null if nothing. */
+function missingSdk(env, root) {
+  // Gradle finds the SDK through any of these.
+  const found = findSdk(env, root);
+  const {sdk, named} = found ?? {sdk: null};
   if (sdk === null) {
     return (
       'npm run android needs the Android SDK, and neither ANDROID_HOME nor ' +
@@ -68,28 +92,20 @@ function missingSdk(env, root) {
     );
   }
   if (env.ANDROID_HOME) {
-    const adb = path.join(env.ANDROID_HOME, 'platform-tools', 'adb');
-    if (!isExecutable(adb) && !isExecutable(`${adb}.exe`)) {
+    if (!hasAdb(sdk)) {
       return (
-        `npm run android needs adb, and there is none at ${adb}: install ` +
+        `npm run android needs adb, and there is none at ${sdkAdb(sdk)}: install ` +
         `the SDK's platform-tools (sdkmanager "platform-tools"); ${DOCS}.`
       );
     }
-  } else if (!onPath('adb', env)) {
+  } else if (!hasAdb(sdk) && !onPath('adb', env)) {
     return (
-      `npm run android needs adb, and ANDROID_HOME is not set and no adb is ` +
-      `on PATH: set ANDROID_HOME to the SDK (${sdk}); ${DOCS}.`
+      `npm run android needs adb, and there is none at ${sdkAdb(sdk)} nor ` +
+      `on PATH: install the SDK's platform-tools (sdkmanager ` +
+      `"platform-tools"); ${DOCS}.`
     );
   }
   return null;
 }
 
-module.exports = {missingSdk};
-
-if (require.main === module) {
-  const problem = missingSdk(process.env, path.resolve(__dirname, '..'));
-  if (problem !== null) {
-    console.error(problem);
-    process.exit(1);
-  }
-}
+module.exports = {cliEnv, missingSdk};

@@ -1,0 +1,172 @@
+/** @jest-environment node */
+// `npm run android` must start the app it installed: React Native's CLI is
+// given app.json's id, whatever build.gradle's text shows it. The script runs
+// on a copy of the project, with a stand-in `react-native` first on PATH that
+// records what it was given, and an SDK named only by sdk.dir.
+import {spawnSync} from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const SHIPPED = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8'),
+);
+// A deployment's own id, unlike the namespace the CLI falls back to.
+const APP_ID = 'org.example.shop';
+// What the script loads; the copy sits inside the project so that its
+// packages resolve.
+const FILES = [
+  'scripts/run-android.mjs',
+  'scripts/android-sdk.js',
+  'scripts/setup',
+  'src/app/startUrl.ts',
+];
+
+let copy: string;
+let sandbox: string;
+/** A folder with an executable platform-tools/adb, named by sdk.dir. */
+let sdk: string;
+/** Another, named by ANDROID_HOME. */
+let homeSdk: string;
+/** The stand-in CLI's folder. */
+let bin: string;
+let record: string;
+
+function write(file: string, text: string, mode = 0o644) {
+  fs.mkdirSync(path.dirname(file), {recursive: true});
+  fs.writeFileSync(file, text, {mode});
+}
+
+beforeAll(() => {
+  fs.mkdirSync(path.join(ROOT, 'build'), {recursive: true});
+  copy = fs.mkdtempSync(path.join(ROOT, 'build', 'run-android-'));
+  for (const file of FILES) {
+    fs.cpSync(path.join(ROOT, file), path.join(copy, file), {recursive: true});
+  }
+  sandbox = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-run-android-'));
+  sdk = path.join(sandbox, 'sdk');
+  write(path.join(sdk, 'platform-tools/adb'), '#!/bin/sh\n', 0o755);
+  homeSdk = path.join(sandbox, 'home-sdk');
+  write(path.join(homeSdk, 'platform-tools/adb'), '#!/bin/sh\n', 0o755);
+  write(
+    path.join(copy, 'android/local.properties'),
+    `sdk.dir=${sdk.replace(/\//g, '\\/')}\n`,
+  );
+  bin = path.join(sandbox, 'bin');
+  record = path.join(sandbox, 'react-native-call');
+  // Exits 3, so that its status is seen to come back.
+  write(
+    path.join(bin, 'react-native'),
+    `#!/bin/sh\n{ echo "cwd=$(pwd)"; echo "ANDROID_HOME=$ANDROID_HOME"; for a in "$@"; do echo "arg=$a"; done; } > '${record}'\nexit 3\n`,
+    0o755,
+  );
+});
+
+afterAll(() => {
+  fs.rmSync(copy, {recursive: true, force: true});
+  fs.rmSync(sandbox, {recursive: true, force: true});
+});
+
+function runAndroid(
+  args: string[],
+  {
+    app = {...SHIPPED, android: {...SHIPPED.android, applicationId: APP_ID}},
+    env = {},
+  }: {
+    app?: unknown;
+    env?: NodeJS.ProcessEnv;
+  } = {},
+) {
+  fs.writeFileSync(path.join(copy, 'app.json'), JSON.stringify(app));
+  fs.rmSync(record, {force: true});
+  const base: NodeJS.ProcessEnv = {...process.env, PATH: bin};
+  delete base.ANDROID_HOME;
+  delete base.ANDROID_SDK_ROOT;
+  const result = spawnSync(
+    process.execPath,
+    [path.join(copy, 'scripts/run-android.mjs'), ...args],
+    {cwd: os.tmpdir(), encoding: 'utf8', env: {...base, ...env}},
+  );
+  const lines = fs.existsSync(record)
+    ? fs.readFileSync(record, 'utf8').trim().split('\n')
+    : null;
+  return {
+    status: result.status,
+    stderr: result.stderr,
+    cwd: lines?.find(l => l.startsWith('cwd='))?.slice(4),
+    androidHome: lines?.find(l => l.startsWith('ANDROID_HOME='))?.slice(13),
+    args: lines?.filter(l => l.startsWith('arg=')).map(l => l.slice(4)),
+  };
+}
+
+describe('npm run android', () => {
+  it.each<[string, string[], string[]]>([
+    ['alone', [], []],
+    [
+      "with the user's own flags, after it",
+      ['--mode', 'debugOptimized', '--deviceId', 'emulator-5556'],
+      ['--mode', 'debugOptimized', '--deviceId', 'emulator-5556'],
+    ],
+    // The CLI keeps the last --appId it is given.
+    [
+      "with the user's own --appId, which comes last",
+      ['--appId', 'org.example.other'],
+      ['--appId', 'org.example.other'],
+    ],
+  ])(
+    "gives React Native's CLI app.json's id %s, in the project, and hands back its status",
+    (_, given, passed) => {
+      const result = runAndroid(given);
+      expect(result.args).toEqual([
+        'run-android',
+        '--appId',
+        APP_ID,
+        ...passed,
+      ]);
+      expect(result.cwd).toBe(copy);
+      expect(result.status).toBe(3);
+    },
+  );
+
+  it("gives the CLI sdk.dir's SDK as ANDROID_HOME, so it finds that adb", () => {
+    expect(runAndroid([]).androidHome).toBe(sdk);
+  });
+
+  it('leaves an ANDROID_HOME that is set as it is', () => {
+    const result = runAndroid([], {env: {ANDROID_HOME: homeSdk}});
+    expect(result.androidHome).toBe(homeSdk);
+    expect(result.args?.slice(0, 3)).toEqual([
+      'run-android',
+      '--appId',
+      APP_ID,
+    ]);
+  });
+
+  it.each<[string, () => Parameters<typeof runAndroid>[1], RegExp]>([
+    [
+      'an app.json with a bad id',
+      () => ({
+        app: {...SHIPPED, android: {...SHIPPED.android, applicationId: 'shop'}},
+      }),
+      /^app\.json: android\.applicationId "shop" must be /,
+    ],
+    [
+      'no SDK',
+      () => ({env: {ANDROID_HOME: path.join(sandbox, 'nowhere')}}),
+      /^npm run android needs the Android SDK, and ANDROID_HOME \(.*nowhere\) is not a folder/,
+    ],
+    [
+      'no React Native CLI',
+      () => ({env: {PATH: path.join(sandbox, 'nowhere')}}),
+      /^npm run android: can't start React Native's CLI \(.*ENOENT\); run npm install first\.$/,
+    ],
+  ])('stops on %s with one line, the CLI not started', (_, options, line) => {
+    const result = runAndroid([], options());
+    expect(result.status).toBe(1);
+    expect(result.args).toBeUndefined();
+    expect(result.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(line),
+    ]);
+  });
+});
