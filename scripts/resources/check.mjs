@@ -2,9 +2,11 @@
 // does, so a misspelt attribute, an unknown flag or a missing resource fails
 // here rather than on a machine with the SDK. Inputs, as Gradle gives them:
 // the manifest with the namespace and SDK levels from the Gradle files,
-// app_name from app.json, the main and debug resources, the release bundle's
-// assets (Metro's res), React Native's library resources, and stand-ins for
-// AppCompat's, against Android's framework resources.
+// app_name from app.json, the main, debug and debugOptimized resources, the
+// release bundle's assets (Metro's res), React Native's library resources,
+// and stand-ins for AppCompat's, against Android's framework resources.
+// Each build's linked network security config must let plain HTTP reach
+// Metro's hosts alone when it loads from Metro, and no host in a release.
 //
 //   node scripts/resources/check.mjs [--root DIR]   DIR: the project (default: this one)
 import {spawnSync} from 'node:child_process';
@@ -24,6 +26,9 @@ const REACT_NATIVE_RES = path.join(
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const RES_DIR =
   /^(anim|animator|color|drawable|font|interpolator|layout|menu|mipmap|navigation|raw|transition|values|xml)(-.+)?$/;
+
+// Metro, on the device through adb reverse, or the emulator's host.
+const METRO_HOSTS = ['10.0.2.2', 'localhost'];
 
 class CheckError extends Error {}
 
@@ -171,6 +176,28 @@ function linkedConfigChanges(aapt2, apk) {
   ]);
   const value = /:configChanges\(0x[0-9a-f]+\)=(0x[0-9a-f]+)/.exec(output);
   return value === null ? null : Number(value[1]);
+}
+
+/** The hosts a linked apk's network security config lets through in plain HTTP. */
+function cleartextHosts(aapt2, apk) {
+  const {ok, output} = aapt(aapt2, [
+    'dump',
+    'xmltree',
+    '--file',
+    'res/xml/network_security_config.xml',
+    apk,
+  ]);
+  if (!ok) {
+    return null;
+  }
+  const [base, ...domainConfigs] = output.split(/^\s*E: domain-config\b.*$/m);
+  const open = text => /A: cleartextTrafficPermitted=true/.test(text);
+  return [
+    ...(open(base) ? ['every host'] : []),
+    ...domainConfigs
+      .filter(open)
+      .flatMap(text => [...text.matchAll(/T: '([^']*)'/g)].map(m => m[1])),
+  ].sort();
 }
 
 /**
@@ -327,6 +354,9 @@ function main(argv) {
     resValues: path.join(work, 'res-values'),
     metro: metroRes(root),
     debug: path.join(root, 'android/app/src/debug/res'),
+    // React Native's Gradle plugin makes this build type from debug's
+    // settings, but its source set is its own: debug's files aren't in it.
+    debugOptimized: path.join(root, 'android/app/src/debugOptimized/res'),
   };
   for (const [name, dir] of Object.entries(inputs)) {
     if (!fs.existsSync(dir)) {
@@ -342,14 +372,15 @@ function main(argv) {
   }
 
   // Libraries first; the app's own sets overlay them, debug over main, as in
-  // Gradle's resource merge. Release ships the bundle's assets; debug loads
-  // them from Metro.
+  // Gradle's resource merge. Release ships the bundle's assets; debug and
+  // debugOptimized load them from Metro.
   const libraries = Object.keys(zips)
     .filter(name => name === 'appcompat' || name.startsWith('react-native-'))
     .map(name => zips[name]);
   const overlays = {
     release: ['main', 'resValues', 'metro'],
     debug: ['main', 'resValues', 'debug'],
+    debugOptimized: ['main', 'resValues', 'debugOptimized'],
   };
   // A fault in main shows in both; one report of it is enough.
   for (const [variant, sets] of Object.entries(overlays)) {
@@ -377,12 +408,28 @@ function main(argv) {
       console.error(`resources: linking the ${variant} resources failed`);
       return 1;
     }
+    const hosts = cleartextHosts(aapt2, path.join(work, `${variant}.apk`));
+    const expected = variant === 'release' ? [] : METRO_HOSTS;
+    if (hosts === null || hosts.join() !== expected.join()) {
+      const allowed =
+        hosts === null
+          ? 'has no res/xml/network_security_config.xml'
+          : `lets ${hosts.join(', ') || 'no host'} through in plain HTTP`;
+      const wanted =
+        variant === 'release'
+          ? 'a release must let none'
+          : `it loads from Metro, which needs ${METRO_HOSTS.join(' and ')} alone (android/app/src/${variant}/res/xml/network_security_config.xml)`;
+      console.error(
+        `resources: the ${variant} build ${allowed}, but ${wanted}`,
+      );
+      return 1;
+    }
   }
   const laterNote = later.length
     ? `, with ${later.map(f => `${f.name} (API ${f.since})`).join(', ')} declared on top`
     : '';
   log(
-    `manifest and resources link (release, debug) against API ${framework.level}'s framework${laterNote}, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `manifest and resources link (${Object.keys(overlays).join(', ')}), cleartext to Metro's hosts in debug builds only, against API ${framework.level}'s framework${laterNote}, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   return 0;
 }

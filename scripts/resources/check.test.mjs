@@ -22,7 +22,11 @@ const PROJECT = [
   'android/app/build.gradle',
   'android/app/src/main',
   'android/app/src/debug',
+  'android/app/src/debugOptimized',
 ];
+const DEBUG_NETWORK =
+  'android/app/src/debug/res/xml/network_security_config.xml';
+const MAIN_NETWORK = 'android/app/src/main/res/xml/network_security_config.xml';
 
 function check(root, env = {}) {
   const result = spawnSync(process.execPath, [CHECK, '--root', root], {
@@ -100,7 +104,10 @@ describe('the resource link check', () => {
     const copy = copyWith();
     const result = check(copy);
     assert.equal(result.status, 0, result.output);
-    assert.match(result.output, /link \(release, debug\) against API \d+/);
+    assert.match(
+      result.output,
+      /link \(release, debug, debugOptimized\), cleartext to Metro's hosts in debug builds only, against API \d+/,
+    );
 
     // The v31 AppTheme as linked: the attributes are the framework's.
     const dump = spawnSync(
@@ -197,6 +204,52 @@ describe('the resource link check', () => {
         result.output,
         /^resources: linking the \w+ resources failed/m,
       );
+    });
+  }
+});
+
+describe('cleartext in the linked builds', () => {
+  // Each build's own network security config, as Gradle merges it: the
+  // Metro-loading builds need Metro's hosts in plain HTTP, a release none.
+  const CASES = [
+    [
+      'a debugOptimized build without its own config (debug’s is not in its source set)',
+      () => {
+        const copy = copyWith();
+        fs.rmSync(path.join(copy, 'android/app/src/debugOptimized'), {
+          recursive: true,
+        });
+        return copy;
+      },
+      /^resources: the debugOptimized build lets no host through in plain HTTP, but it loads from Metro, which needs 10\.0\.2\.2 and localhost alone \(android\/app\/src\/debugOptimized\/res\/xml\/network_security_config\.xml\)$/m,
+    ],
+    [
+      'a debug config open to every host',
+      () =>
+        brokenCopy(
+          DEBUG_NETWORK,
+          '<base-config cleartextTrafficPermitted="false" />',
+          '<base-config cleartextTrafficPermitted="true" />',
+        ),
+      /^resources: the debug build lets 10\.0\.2\.2, every host, localhost through in plain HTTP/m,
+    ],
+    [
+      'a release that lets localhost through',
+      () =>
+        brokenCopy(
+          MAIN_NETWORK,
+          '<base-config cleartextTrafficPermitted="false" />',
+          '<base-config cleartextTrafficPermitted="false" />\n    <domain-config cleartextTrafficPermitted="true"><domain>localhost</domain></domain-config>',
+        ),
+      /^resources: the release build lets localhost through in plain HTTP, but a release must let none$/m,
+    ],
+  ];
+  for (const [fault, copy, message] of CASES) {
+    test(`fails on ${fault}, naming the build`, t => {
+      if (skipped) return t.skip(skipped);
+      const result = check(copy());
+      assert.equal(result.status, 1, result.output);
+      assert.match(result.output, message);
     });
   }
 });
