@@ -138,25 +138,30 @@ describe('cleartext traffic', () => {
     expect(children(config, 'domain-config')).toHaveLength(0);
   });
 
-  it('is allowed in debug builds for Metro on localhost and the emulator host only', () => {
-    const config = readXml(
-      path.join(APP, 'src/debug/res/xml/network_security_config.xml'),
-    )['network-security-config'] as XmlNode;
-    expect(attr(config['base-config'], 'cleartextTrafficPermitted')).toBe(
-      'false',
-    );
-    const open = children(config, 'domain-config').filter(
-      d => attr(d, 'cleartextTrafficPermitted') === 'true',
-    );
-    const domains = open.flatMap(d => children(d, 'domain'));
-    expect(domains.map(d => d['#text']).sort()).toEqual([
-      '10.0.2.2',
-      'localhost',
-    ]);
-    for (const domain of domains) {
-      expect(attr(domain, 'includeSubdomains')).toBe('false');
-    }
-  });
+  // debugOptimized is React Native's debug build with optimised native code;
+  // it loads from Metro too, but has its own source set.
+  it.each(['debug', 'debugOptimized'])(
+    'is allowed in %s builds for Metro on localhost and the emulator host only',
+    set => {
+      const config = readXml(
+        path.join(APP, `src/${set}/res/xml/network_security_config.xml`),
+      )['network-security-config'] as XmlNode;
+      expect(attr(config['base-config'], 'cleartextTrafficPermitted')).toBe(
+        'false',
+      );
+      const open = children(config, 'domain-config').filter(
+        d => attr(d, 'cleartextTrafficPermitted') === 'true',
+      );
+      const domains = open.flatMap(d => children(d, 'domain'));
+      expect(domains.map(d => d['#text']).sort()).toEqual([
+        '10.0.2.2',
+        'localhost',
+      ]);
+      for (const domain of domains) {
+        expect(attr(domain, 'includeSubdomains')).toBe('false');
+      }
+    },
+  );
 
   it('has no other source set that replaces the network security config', () => {
     const replacements = sourceSets
@@ -166,6 +171,7 @@ describe('cleartext traffic', () => {
       );
     expect(replacements).toEqual([
       'android/app/src/debug/res/xml/network_security_config.xml',
+      'android/app/src/debugOptimized/res/xml/network_security_config.xml',
     ]);
   });
 });
