@@ -44,10 +44,10 @@ function signingSection() {
     throw new Error('build.gradle has no release signing markers');
   const section = m[1]!;
   // The one environment read, given each case's instead.
-  if (section.split('System.getenv()').length !== 2) {
-    throw new Error('the signing section should read System.getenv() once');
+  if (section.split('System.getenv(it)').length !== 2) {
+    throw new Error('the signing section should read System.getenv(it) once');
   }
-  return section.replace('System.getenv()', 'signingEnv');
+  return section.replace('System.getenv(it)', 'signingEnv[it]');
 }
 
 type GradleRun = {
