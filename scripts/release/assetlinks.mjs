@@ -144,9 +144,10 @@ if (play.fingerprint === upload.fingerprint) {
 const origin = new URL(config.startUrl).origin;
 const address = `${origin}${WELL_KNOWN}`;
 const show = value => `${JSON.stringify(value, null, 2)}\n`;
-const NO_PLAY_KEY = `Play's app-signing key's fingerprint is not known yet. That key exists only after the
-first upload; then copy its SHA-256 from Play Console → Test and release → App
-integrity and run: ${COMMAND} -- --play-sha256 <fingerprint>`;
+const NO_PLAY_KEY = `Play's app-signing key's fingerprint is not known yet, and it is the one
+installed copies are signed with. That key exists only after the first upload;
+then copy its SHA-256 from Play Console → Test and release → App integrity,
+and run: ${COMMAND} -- --play-sha256 <fingerprint>`;
 
 if (args.flags.check) {
   await check();
@@ -175,8 +176,9 @@ function write() {
   console.log(`Wrote ${OUTPUT}, for ${packageName}:
 ${fingerprints.map(({whose, fingerprint}) => `  ${fingerprint}  ${whose}`).join('\n')}
 ${play.given ? `Kept Play's fingerprint in ${PLAY_SIGNING_FILE} for later runs and --check; commit it.\n` : ''}
-Publish it at ${address}, as is: answered with 200, no redirect, and
-Content-Type application/json. Then check it with: ${COMMAND} -- --check
+Publish it at ${address} as it is,
+answered with 200 (no redirect) and Content-Type application/json; then check
+it with: ${COMMAND} -- --check
 
 Both keys are listed because the upload key signs what you send to Google
 Play, and Play signs what users install with its own app-signing key. The
@@ -192,7 +194,7 @@ async function check() {
   try {
     response = await fetch(address, {
       redirect: 'manual',
-      signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
+      signal: globalThis.AbortSignal.timeout(FETCH_TIMEOUT_MS),
     });
   } catch (error) {
     fail([

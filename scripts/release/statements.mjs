@@ -93,7 +93,9 @@ export function siteProblems(statements, packageName, fingerprints) {
  * statement is kept as it is.
  */
 export function merged(statements, packageName, fingerprints) {
-  const kept = Array.isArray(statements) ? structuredClone(statements) : [];
+  const kept = Array.isArray(statements)
+    ? JSON.parse(JSON.stringify(statements))
+    : [];
   const values = fingerprints.map(({fingerprint}) => fingerprint);
   const ours = kept.find(entry => forPackage(entry, packageName));
   if (ours === undefined) {
