@@ -77,11 +77,24 @@ describe('release:android -- --check', {skip}, () => {
   test('passes a deployment of its own with a key from npm run keystore, and builds nothing', () => {
     const dir = project();
     const gradle = standInGradle(dir, 'exit 0');
+    // keytool seen through a wrapper that records its command lines.
+    const javaHome = path.join(work, 'jdk');
+    const argvLog = path.join(work, 'keytool-argv');
+    fs.mkdirSync(path.join(javaHome, 'bin'), {recursive: true});
+    fs.writeFileSync(
+      path.join(javaHome, 'bin/keytool'),
+      `#!/bin/sh\nprintf '%s\\n' "$*" >> '${argvLog}'\nexec '${keytool}' "$@"\n`,
+      {mode: 0o755},
+    );
     const result = runScript(
       dir,
       SCRIPT,
       ['--check'],
-      cleanEnv({...signingEnv(key), ANDROID_HOME: fakeSdk('sdk-check')}),
+      cleanEnv({
+        ...signingEnv(key),
+        ANDROID_HOME: fakeSdk('sdk-check'),
+        JAVA_HOME: javaHome,
+      }),
     );
     assert.equal(result.status, 0, result.stderr);
     assert.equal(result.stderr, '');
@@ -95,7 +108,14 @@ describe('release:android -- --check', {skip}, () => {
     assert.match(result.stdout, new RegExp(`SHA-256 ${key.fingerprint}`));
     assert.match(result.stdout, /target API {6}37 /);
     assert.equal(gradle(), null, 'no Gradle run on --check');
-    assert.ok(!result.stdout.includes(PASSWORD));
+    const argv = fs.readFileSync(argvLog, 'utf8');
+    assert.match(argv, /-storepass:env TARVELO_UPLOAD_STORE_PASSWORD/);
+    for (const text of [argv, result.stdout]) {
+      assert.ok(
+        !text.includes(PASSWORD),
+        'the password stays in the environment',
+      );
+    }
   });
 
   const wrongPassword = 'not-the-password';
