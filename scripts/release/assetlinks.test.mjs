@@ -144,9 +144,9 @@ describe('assetlinks writes the file', {skip}, () => {
       `--play-sha256 "${'AB:'.repeat(19)}AB" is a SHA-1 fingerprint (20 bytes); App integrity lists the SHA-256 one (32 bytes) beside it`,
     ],
     [
-      'a byte short',
-      PLAY.slice(3),
-      `--play-sha256 "${PLAY.slice(3)}" is 31 bytes long; a SHA-256 fingerprint is 32 (64 hex digits)`,
+      'a digit short',
+      PLAY.slice(1),
+      `--play-sha256 "${PLAY.slice(1)}" has 63 hex digits; a SHA-256 fingerprint has 64 (32 bytes)`,
     ],
   ];
   for (const [what, value, line] of malformed) {

@@ -24,7 +24,7 @@ export function normaliseFingerprint(text) {
   }
   if (hex.length !== 64) {
     return {
-      problem: `"${text}" is ${hex.length / 2} bytes long; a SHA-256 fingerprint is 32 (64 hex digits)`,
+      problem: `"${text}" has ${hex.length} hex digits; a SHA-256 fingerprint has 64 (32 bytes)`,
     };
   }
   return {fingerprint: hex.toUpperCase().match(/../g).join(':')};
