@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {argsOrExit} from '../cli/args.ts';
+import {SIGNING_VARIABLES} from '../setup/signing.js';
 import {PLAY_TARGET_SDK, androidSdk, readiness} from './readiness.mjs';
 
 const ROOT = path.resolve(
@@ -72,6 +73,15 @@ const gradlew = process.platform === 'win32' ? 'gradlew.bat' : './gradlew';
 console.log(`\nBuilding with the SDK at ${sdk.dir}: ${gradlew} bundleRelease`);
 const gradle = spawnSync(gradlew, ['bundleRelease'], {
   cwd: path.join(ROOT, 'android'),
+  // Gradle signs with exactly the key just checked: the store path resolved
+  // from the project root, the alias and key password with their defaults.
+  env: {
+    ...process.env,
+    [SIGNING_VARIABLES.storeFile]: signing.storeFile,
+    [SIGNING_VARIABLES.storePassword]: signing.storePassword,
+    [SIGNING_VARIABLES.keyAlias]: signing.keyAlias,
+    [SIGNING_VARIABLES.keyPassword]: signing.keyPassword,
+  },
   stdio: 'inherit',
   shell: process.platform === 'win32',
 });

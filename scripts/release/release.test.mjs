@@ -57,7 +57,7 @@ function standInGradle(dir, body) {
   fs.writeFileSync(
     path.join(dir, 'android/gradlew'),
     `#!/bin/sh
-printf 'args=%s\\nalias=%s\\nstore=%s\\npassword-set=%s\\n' "$*" "$TARVELO_UPLOAD_KEY_ALIAS" "$TARVELO_UPLOAD_STORE_FILE" "\${TARVELO_UPLOAD_STORE_PASSWORD:+yes}" > '${log}'
+printf 'args=%s\\nalias=%s\\nstore=%s\\nstore-password=%s\\nkey-password=%s\\n' "$*" "$TARVELO_UPLOAD_KEY_ALIAS" "$TARVELO_UPLOAD_STORE_FILE" "$TARVELO_UPLOAD_STORE_PASSWORD" "$TARVELO_UPLOAD_KEY_PASSWORD" > '${log}'
 ${body}
 `,
     {mode: 0o755},
@@ -280,19 +280,26 @@ describe('release:android builds the bundle with Gradle', {skip}, () => {
       path.join(dir, 'android/local.properties'),
       `sdk.dir=${fakeSdk('sdk-local')}\n`,
     );
+    // A store path relative to the project root, and the alias and key
+    // password left to their defaults: Gradle gets them all resolved.
     const result = runScript(
       dir,
       SCRIPT,
       [],
-      cleanEnv({...signingEnv(key), TARVELO_UPLOAD_KEY_ALIAS: 'upload'}),
+      cleanEnv({
+        TARVELO_UPLOAD_STORE_FILE: path.relative(dir, key.storeFile),
+        TARVELO_UPLOAD_STORE_PASSWORD: PASSWORD,
+      }),
     );
     assert.equal(result.status, 0, result.stderr);
     assert.match(result.stdout, READY);
-    const log = gradle();
-    assert.match(log, /^args=bundleRelease$/m);
-    assert.match(log, new RegExp(`^store=${key.storeFile}$`, 'm'));
-    assert.match(log, /^alias=upload$/m);
-    assert.match(log, /^password-set=yes$/m);
+    assert.deepEqual(lines(gradle()), [
+      'args=bundleRelease',
+      'alias=upload',
+      `store=${key.storeFile}`,
+      `store-password=${PASSWORD}`,
+      `key-password=${PASSWORD}`,
+    ]);
     assert.match(result.stdout, new RegExp(`\n  ${AAB}\n`));
     assert.match(result.stdout, new RegExp(`\\(${bundle.length} bytes\\)`));
     assert.match(
