@@ -30,8 +30,8 @@ const FETCH_TIMEOUT_MS = 15000;
 
 const USAGE = `usage: ${COMMAND} -- [--play-sha256 <fingerprint>] [--check]
 
-Writes ${OUTPUT} for https://<your site>${WELL_KNOWN}: a Digital Asset Links
-statement naming the app's package and the SHA-256 fingerprints of its upload
+Writes ${OUTPUT}, to publish at https://<your site>${WELL_KNOWN}:
+a Digital Asset Links statement naming the app's package and the SHA-256 fingerprints of its upload
 key (read with keytool from the TARVELO_UPLOAD_* variables) and of Google
 Play's app-signing key. It is proof that the site's owner publishes the app;
 it makes the app open no links.
@@ -180,8 +180,8 @@ Publish it at ${address} as it is,
 answered with 200 (no redirect) and Content-Type application/json; then check
 it with: ${COMMAND} -- --check
 
-Both keys are listed because the upload key signs what you send to Google
-Play, and Play signs what users install with its own app-signing key. The
+Both keys belong in it: the upload key signs what you send to Google Play,
+and Play signs what users install with its own app-signing key. The
 file is proof that the site's owner publishes this app, for Play's review or
 an appeal; it doesn't make the app open links, since the app ignores incoming
 URLs.${play.fingerprint === null ? `\n\n${NO_PLAY_KEY}` : ''}`);
