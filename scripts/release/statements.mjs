@@ -1,0 +1,112 @@
+// Digital Asset Links statements for the app: building ours, judging a
+// site's file, and merging ours into it. The file proves that the site's
+// owner names this app and its signing keys; it makes the app open no links,
+// as the app ignores incoming URLs.
+
+export const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
+
+/**
+ * A SHA-256 certificate fingerprint as colon-separated uppercase hex, from
+ * any of the forms Play Console and keytool print (colons or none, any
+ * case), or the words saying what is wrong with it.
+ */
+export function normaliseFingerprint(text) {
+  const hex = text.trim().replace(/:/g, '');
+  if (!/^[0-9A-Fa-f]*$/.test(hex)) {
+    return {
+      problem: `"${text}" is not a fingerprint: it must be hex digits, in pairs joined by ":"`,
+    };
+  }
+  if (hex.length === 40) {
+    return {
+      problem: `"${text}" is a SHA-1 fingerprint (20 bytes); App integrity lists the SHA-256 one (32 bytes) beside it`,
+    };
+  }
+  if (hex.length !== 64) {
+    return {
+      problem: `"${text}" has ${hex.length} hex digits; a SHA-256 fingerprint has 64 (32 bytes)`,
+    };
+  }
+  return {fingerprint: hex.toUpperCase().match(/../g).join(':')};
+}
+
+const sameFingerprint = (a, b) =>
+  typeof a === 'string' &&
+  a.replace(/:/g, '').toUpperCase() === b.replace(/:/g, '').toUpperCase();
+
+/** Our statement: the app's package and every known fingerprint. */
+export function statement(packageName, fingerprints) {
+  return {
+    relation: [HANDLE_ALL_URLS],
+    target: {
+      namespace: 'android_app',
+      package_name: packageName,
+      sha256_cert_fingerprints: [...fingerprints],
+    },
+  };
+}
+
+const isObject = value =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Whether a site's statement is one for this app's package. */
+const forPackage = (entry, packageName) =>
+  isObject(entry) &&
+  isObject(entry.target) &&
+  entry.target.namespace === 'android_app' &&
+  entry.target.package_name === packageName &&
+  Array.isArray(entry.relation) &&
+  entry.relation.includes(HANDLE_ALL_URLS);
+
+/**
+ * What a site's parsed file lacks for this app, one line each: a list of
+ * statements, one for the package, and each fingerprint in it by name.
+ */
+export function siteProblems(statements, packageName, fingerprints) {
+  if (!Array.isArray(statements)) {
+    return ['it is not a list of statements ([ {...}, ... ])'];
+  }
+  const ours = statements.filter(entry => forPackage(entry, packageName));
+  if (ours.length === 0) {
+    return [
+      `it has no statement for ${packageName} with the relation "${HANDLE_ALL_URLS}"`,
+    ];
+  }
+  const listed = ours.flatMap(entry =>
+    Array.isArray(entry.target.sha256_cert_fingerprints)
+      ? entry.target.sha256_cert_fingerprints
+      : [],
+  );
+  return fingerprints
+    .filter(
+      ({fingerprint}) => !listed.some(f => sameFingerprint(f, fingerprint)),
+    )
+    .map(
+      ({fingerprint, whose}) =>
+        `its statement for ${packageName} lacks ${whose}'s fingerprint ${fingerprint}`,
+    );
+}
+
+/**
+ * The site's statements with ours merged in: the first statement for the
+ * package gains the fingerprints it lacks, or ours is added; every other
+ * statement is kept as it is.
+ */
+export function merged(statements, packageName, fingerprints) {
+  const kept = Array.isArray(statements)
+    ? JSON.parse(JSON.stringify(statements))
+    : [];
+  const values = fingerprints.map(({fingerprint}) => fingerprint);
+  const ours = kept.find(entry => forPackage(entry, packageName));
+  if (ours === undefined) {
+    return [...kept, statement(packageName, values)];
+  }
+  const listed = Array.isArray(ours.target.sha256_cert_fingerprints)
+    ? ours.target.sha256_cert_fingerprints
+    : [];
+  ours.target.sha256_cert_fingerprints = [
+    ...listed,
+    ...values.filter(value => !listed.some(f => sameFingerprint(f, value))),
+  ];
+  return kept;
+}
