@@ -18,6 +18,7 @@ const FILES = [
   'vite.config.ts',
   'web',
   'scripts/setup',
+  'scripts/cli',
   'scripts/android-icons.mjs',
   'scripts/bundle-android.js',
   'src/app/startUrl.ts',

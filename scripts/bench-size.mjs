@@ -10,6 +10,7 @@ import {fileURLToPath} from 'node:url';
 import {build} from 'vite';
 import {buildApp} from '../web/build.ts';
 import {measureJs} from '../web/jsSize.ts';
+import {argsOrExit} from './cli/args.ts';
 
 const require = createRequire(import.meta.url);
 const {BuildError, bundleAndroid} = require('./bundle-android.js');
@@ -166,6 +167,10 @@ async function main() {
   );
 }
 
+argsOrExit(
+  {command: 'npm run bench:size', flags: {}},
+  'usage: npm run bench:size\n  builds Tarvelo and the smallest app of each kind, and prints their sizes',
+);
 try {
   await main();
 } catch (error) {

@@ -126,6 +126,10 @@ function bundleAndroid({entry = 'index.js', out}) {
 module.exports = {BuildError, bundleAndroid, hermesc, hermesErrors};
 
 if (require.main === module) {
+  require('./cli/args.ts').argsOrExit(
+    {command: 'npm run bundle:android', flags: {}},
+    'usage: npm run bundle:android\n  builds the release JavaScript bundle and its Hermes bytecode into build/android',
+  );
   // Metro runs the same check, but its output shows only when it fails, and
   // a missing logo is a warning that must be seen.
   checkSetupOrExit({root});
