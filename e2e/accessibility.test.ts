@@ -6,7 +6,7 @@ import {readFileSync} from 'node:fs';
 import {createRequire} from 'node:module';
 import {after, afterEach, before, describe, it} from 'node:test';
 import type {Browser, Page} from 'playwright-core';
-import {browserOrSkip} from './chromium.ts';
+import {browserOrSkip, describeInChromium} from './chromium.ts';
 import {boundsOf, isLogoBlue} from './drawn.ts';
 import {AppPage, startPreview, type Preview} from './harness.ts';
 
@@ -58,9 +58,9 @@ const announcement = (page: Page) => page.locator('#announcements').innerText();
 const frameIsInert = (page: Page) =>
   page.locator('iframe').evaluate(frame => (frame as HTMLIFrameElement).inert);
 
-describe(
+describeInChromium(
   'Tarvelo to assistive technology in Chromium',
-  {skip: 'skip' in chromium ? chromium.skip : false},
+  chromium,
   () => {
     let browser: Browser;
     let demo: Preview;
@@ -107,7 +107,7 @@ describe(
       // Under the cover the page is out of reach; a slow load says so once.
       await app.at(3000);
       await app.page.getByTestId('site-web-view').waitFor();
-      await startPage.requested;
+      await startPage.requested();
       await app.at(3320);
       assert.equal(await announcement(app.page), `${displayName}, loading`);
       await app.at(3340);
@@ -170,7 +170,7 @@ describe(
         Math.abs(layerOpacity - 0.5) <= 0.07,
         `the web view screen is at ${layerOpacity} at 3.25 s`,
       );
-      await startPage.requested;
+      await startPage.requested();
       assert.equal(
         await app.page
           .getByTestId('loading-cover')

@@ -12,8 +12,32 @@ export const SCREEN = {width: 412, height: 915};
 
 const CLOCK_START = new Date('2026-06-01T12:00:00Z').getTime();
 
+/** How long any one wait in the browser tests may take. */
+export const WAIT_MS = 30_000;
+
+/**
+ * `promise`, or a failure naming `what` once `ms` have passed, so that a
+ * wait for something that never comes fails its test instead of hanging
+ * the run.
+ */
+export function withDeadline<T>(
+  promise: Promise<T>,
+  what: string,
+  ms = WAIT_MS,
+): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`waited ${ms / 1000} s for ${what}`)),
+      ms,
+    );
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 type Gate = {
-  requested: Promise<void>;
+  /** Resolves on the first request for the path, within the deadline. */
+  requested: (ms?: number) => Promise<void>;
   open: () => void;
   wait: () => Promise<void>;
 };
@@ -27,8 +51,9 @@ export class Gates {
     let requested!: () => void;
     let open!: () => void;
     const opened = new Promise<void>(resolve => (open = resolve));
+    const first = new Promise<void>(resolve => (requested = resolve));
     const gate: Gate = {
-      requested: new Promise<void>(resolve => (requested = resolve)),
+      requested: ms => withDeadline(first, `a request for ${path}`, ms),
       open,
       wait: () => {
         requested();
