@@ -8,7 +8,12 @@ import {after, afterEach, before, describe, it} from 'node:test';
 import type {Browser, Page} from 'playwright-core';
 import {browserOrSkip, describeInChromium} from './chromium.ts';
 import {boundsOf, isLogoBlue} from './drawn.ts';
-import {AppPage, startPreview, type Preview} from './harness.ts';
+import {
+  AppPage,
+  startPreview,
+  withDeadline,
+  type Preview,
+} from './harness.ts';
 
 const chromium = await browserOrSkip();
 // The tests' own logo, whatever a deployment's assets/logo.png looks like.
@@ -21,7 +26,7 @@ const {displayName} = JSON.parse(
 /** Serious and critical violations in the app's document, frames left out. */
 async function axeProblems(page: Page): Promise<string[]> {
   await page.addScriptTag({path: AXE});
-  const results = await page.evaluate(async () => {
+  const check = page.evaluate(async () => {
     const {axe} = window as unknown as {axe: typeof import('axe-core')};
     // axe hands each rule's result on with setTimeout(0), which the paused
     // test clock would hold for ever; for the run, those go through a
@@ -46,6 +51,7 @@ async function axeProblems(page: Page): Promise<string[]> {
       window.setTimeout = clockTimeout;
     }
   });
+  const results = await withDeadline(check, "axe-core's check of the page");
   return results.violations
     .filter(v => v.impact === 'serious' || v.impact === 'critical')
     .map(
@@ -142,10 +148,7 @@ describeInChromium(
       const app = await open(page =>
         page.emulateMedia({reducedMotion: 'reduce'}),
       );
-      await app.page
-        .getByTestId('logo-image')
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.decode());
+      await app.imageDecoded('logo-image');
 
       const disc = boundsOf(await app.screen(), isLogoBlue);
       assert.ok(disc, 'the logo shows on the first frame');

@@ -132,10 +132,7 @@ describeInChromium('Tarvelo in Chromium', chromium, () => {
   describe('splash screen', () => {
     it('is white at first, overshoots near 0.35 s, and rests at full size and opacity from 2 s to 3 s', async () => {
       const app = await open(demo);
-      await app.page
-        .getByTestId('logo-image')
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.decode());
+      await app.imageDecoded('logo-image');
 
       const first = await app.screen();
       assert.equal(
@@ -238,10 +235,7 @@ describeInChromium('Tarvelo in Chromium', chromium, () => {
           route.fulfill({status: 404}),
         ),
       );
-      await app.page
-        .getByTestId('logo-fallback-glyph')
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.decode());
+      await app.imageDecoded('logo-fallback-glyph');
       await app.at(2500);
       const screen = await app.screen();
 

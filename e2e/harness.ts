@@ -125,6 +125,17 @@ export class AppPage {
     return app;
   }
 
+  /** Waits until the image inside `testId` is decoded, so it is drawn. */
+  async imageDecoded(testId: string): Promise<void> {
+    await withDeadline(
+      this.page
+        .getByTestId(testId)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.decode()),
+      `the image in ${testId} to decode`,
+    );
+  }
+
   /** Milliseconds of app time since the app started. */
   get elapsed(): number {
     return this.#elapsed;

@@ -46,10 +46,7 @@ export async function takeScreenshots(
   try {
     preview = await startPreview(name);
     const app = await AppPage.open(browser, preview, undefined, WINDOW);
-    await app.page
-      .getByTestId('logo-image')
-      .locator('img')
-      .evaluate((img: HTMLImageElement) => img.decode());
+    await app.imageDecoded('logo-image');
     // The overshoot is widest at about 0.36 s.
     await app.at(360);
     lines.push(await shoot(app, outDir, 'splash-peak'));

@@ -28,7 +28,7 @@ export function skipIn(line) {
   // eslint-disable-next-line no-control-regex
   const plain = line.replace(/\x1b\[[0-9;]*m/g, '').trim();
   // A tool's own line, as in "kotlin: skipped, no JDK found: …".
-  if (/^[^\s:][^:]*: skipped\b/.test(plain)) {
+  if (/^[A-Za-z][\w .'-]*: skipped, /.test(plain)) {
     return {line: plain, why: plain};
   }
   // node --test's spec reporter: "﹣ name (1.2ms) # why".
