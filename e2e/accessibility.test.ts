@@ -4,16 +4,11 @@
 import assert from 'node:assert/strict';
 import {readFileSync} from 'node:fs';
 import {createRequire} from 'node:module';
-import {after, afterEach, before, describe, it} from 'node:test';
+import {after, afterEach, before, it} from 'node:test';
 import type {Browser, Page} from 'playwright-core';
 import {browserOrSkip, describeInChromium} from './chromium.ts';
 import {boundsOf, isLogoBlue} from './drawn.ts';
-import {
-  AppPage,
-  startPreview,
-  withDeadline,
-  type Preview,
-} from './harness.ts';
+import {AppPage, startPreview, withDeadline, type Preview} from './harness.ts';
 
 const chromium = await browserOrSkip();
 // The tests' own logo, whatever a deployment's assets/logo.png looks like.

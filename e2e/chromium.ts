@@ -127,12 +127,12 @@ export async function browserOrSkip(): Promise<
  */
 export function describeInChromium(
   name: string,
-  chromium: {browser: Browser} | {skip: string},
+  found: {browser: Browser} | {skip: string},
   fn: () => void,
 ): void {
-  if ('skip' in chromium) {
-    console.log(`browser tests: skipped, ${chromium.skip}`);
-    it(name, {skip: chromium.skip}, () => {});
+  if ('skip' in found) {
+    console.log(`browser tests: skipped, ${found.skip}`);
+    it(name, {skip: found.skip}, () => {});
     return;
   }
   describe(name, fn);

@@ -11,7 +11,7 @@ import {withDeadline} from './harness.ts';
 /** One raw request, the path sent exactly as written. */
 function get(server: PreviewServer, path: string) {
   const {hostname, port} = new URL(server.url);
-  const response = new Promise<{
+  const answer = new Promise<{
     status: number;
     headers: Record<string, unknown>;
     body: string;
@@ -30,7 +30,7 @@ function get(server: PreviewServer, path: string) {
       .on('error', reject)
       .end();
   });
-  return withDeadline(response, `the preview server's answer to ${path}`);
+  return withDeadline(answer, `the preview server's answer to ${path}`);
 }
 
 describe('preview server', () => {

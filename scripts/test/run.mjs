@@ -7,6 +7,7 @@ import {spawn} from 'node:child_process';
 import fs from 'node:fs';
 import {constants} from 'node:os';
 import path from 'node:path';
+import {performance} from 'node:perf_hooks';
 import {StringDecoder} from 'node:string_decoder';
 import {argsOrExit} from '../cli/args.ts';
 
