@@ -171,8 +171,10 @@ argsOrExit(
   {command: 'npm run bench:size', flags: {}},
   'usage: npm run bench:size\n  builds Tarvelo and the smallest app of each kind, and prints their sizes',
 );
+const started = Date.now();
 try {
   await main();
+  console.log(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 } catch (error) {
   if (!(error instanceof BuildError)) {
     throw error;

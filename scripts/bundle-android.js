@@ -134,12 +134,14 @@ if (require.main === module) {
   // a missing logo is a warning that must be seen.
   checkSetupOrExit({root});
   const size = file => `${(fs.statSync(file).size / 1e6).toFixed(3)} MB`;
+  const started = Date.now();
   try {
     const {bundle, bytecode} = bundleAndroid({
       out: path.join(root, 'build', 'android'),
     });
     console.log(`JavaScript bundle: ${size(bundle)}`);
     console.log(`Hermes bytecode:   ${size(bytecode)}`);
+    console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } catch (error) {
     if (!(error instanceof BuildError)) {
       throw error;

@@ -78,6 +78,16 @@ const ROWS = [
   },
 ];
 
+/**
+ * A child's output for an assertion message, each line behind a bar, so
+ * that its skip lines don't read as this run's own to npm test's summary.
+ */
+const quoted = output =>
+  output
+    .split('\n')
+    .map(line => `│ ${line}`)
+    .join('\n');
+
 const dirs = [];
 after(() =>
   dirs.forEach(dir => fs.rmSync(dir, {recursive: true, force: true})),
@@ -130,11 +140,11 @@ describe('optional tools', {concurrency: true}, () => {
       }
       const output = results.map(r => r.output).join('\n');
       for (const {args, status, output: own} of results) {
-        assert.equal(status, 0, `node ${args.join(' ')}:\n${own}`);
+        assert.equal(status, 0, `node ${args.join(' ')}:\n${quoted(own)}`);
       }
       for (const line of says) {
         const found = line.exec(output);
-        assert.ok(found, `${line} in:\n${output}`);
+        assert.ok(found, `${line} in:\n${quoted(output)}`);
         assert.notEqual(skipIn(found[0]), null, `npm test sees ${found[0]}`);
       }
     });
@@ -146,8 +156,12 @@ describe('optional tools', {concurrency: true}, () => {
         const env = envWithout(leaveOut, {CI: 'true'});
         for (const args of runs) {
           const {status, output} = await runNode(args, env);
-          assert.notEqual(status, 0, `node ${args.join(' ')}:\n${output}`);
-          assert.match(output, /failed|must run/, output);
+          assert.notEqual(
+            status,
+            0,
+            `node ${args.join(' ')}:\n${quoted(output)}`,
+          );
+          assert.match(output, /failed|must run/, quoted(output));
         }
       },
     );
