@@ -118,8 +118,12 @@ export class AppPage {
     context.setDefaultTimeout(10_000);
     const app = new AppPage(await context.newPage());
     await setUp(app.page);
-    await app.page.clock.install({time: CLOCK_START});
-    await app.page.clock.pauseAt(CLOCK_START + 1000);
+    await withDeadline(
+      app.page.clock
+        .install({time: CLOCK_START})
+        .then(() => app.page.clock.pauseAt(CLOCK_START + 1000)),
+      'the test clock to be installed',
+    );
     await app.page.goto(preview.server.url);
     await app.page.getByTestId('splash-group').waitFor();
     return app;
@@ -146,7 +150,11 @@ export class AppPage {
     if (ms < this.#elapsed) {
       throw new Error(`The clock is at ${this.#elapsed} ms, past ${ms} ms`);
     }
-    await this.page.clock.runFor(ms - this.#elapsed);
+    // Playwright's clock calls have no timeout of their own.
+    await withDeadline(
+      this.page.clock.runFor(ms - this.#elapsed),
+      `the test clock to run on from ${this.#elapsed} ms to ${ms} ms`,
+    );
     this.#elapsed = ms;
   }
 
