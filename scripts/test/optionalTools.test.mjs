@@ -28,6 +28,7 @@ const ROWS = [
     says: [
       /^Gradle's app\.json check: skipped, no groovy found: apt-get install -y groovy$/m,
     ],
+    counted: [/^Tests: +\d+ skipped, \d+ passed/m],
   },
   {
     tool: 'a JDK (java)',
@@ -43,6 +44,7 @@ const ROWS = [
       /^kotlin: skipped, no JDK found: install a JDK 17 \(apt-get install -y openjdk-17-jdk-headless\)$/m,
       /^Gradle's app\.json check: skipped, groovy did not run \(.*\): it needs a JDK 17/m,
     ],
+    counted: [/^ℹ skipped 1$/m, /^Tests: +\d+ skipped, \d+ passed/m],
   },
   {
     // The keystore tests decide themselves what a missing keytool means.
@@ -69,6 +71,8 @@ const ROWS = [
     says: [
       /^browser tests: skipped, No Chromium found.*apt-get install chromium/m,
     ],
+    // One skip for each of the three files.
+    counted: [/^ℹ skipped 3$/m],
   },
   {
     tool: 'aapt2',
@@ -131,7 +135,7 @@ function envWithout(leaveOut, extra) {
 }
 
 describe('optional tools', {concurrency: true}, () => {
-  for (const {tool, leaveOut, runs, says, ci = true} of ROWS) {
+  for (const {tool, leaveOut, runs, says, counted = [], ci = true} of ROWS) {
     it(`without ${tool}: its steps pass, each skip on a line of its own`, async () => {
       const env = envWithout(leaveOut, {});
       const results = [];
@@ -146,6 +150,10 @@ describe('optional tools', {concurrency: true}, () => {
         const found = line.exec(output);
         assert.ok(found, `${line} in:\n${quoted(output)}`);
         assert.notEqual(skipIn(found[0]), null, `npm test sees ${found[0]}`);
+      }
+      // The test runners count the skips as skips, not as passes.
+      for (const line of counted) {
+        assert.match(output, line, quoted(output));
       }
     });
 
