@@ -37,7 +37,7 @@ function version(appJson: string, ...args: string[]) {
   const result = spawnSync(
     process.execPath,
     [path.join(copy, 'scripts/version-android.mjs'), ...args],
-    {encoding: 'utf8'},
+    {encoding: 'utf8', timeout: 30_000},
   );
   return {
     status: result.status,

@@ -12,6 +12,7 @@ function check(root: string) {
   return spawnSync(process.execPath, [path.join(root, SCRIPT), '--check'], {
     cwd: root,
     encoding: 'utf8',
+    timeout: 30_000,
   });
 }
 
