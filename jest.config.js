@@ -5,14 +5,16 @@ module.exports = {
   // can take a rendering test past Jest's 5 s default.
   testTimeout: 30000,
   // The Kotlin and resource checks' own tests run under node --test, after
-  // each check, and so do the set-up and keystore tests (npm run test:init)
-  // and the release tools' tests (npm run test:release).
+  // each check, and so do the set-up and keystore tests (npm run test:init),
+  // the release tools' tests (npm run test:release) and the test runner's
+  // own (npm run test:tools).
   testPathIgnorePatterns: [
     '/node_modules/',
     '/build/',
     '/e2e/',
     '/scripts/kotlin/',
     '/scripts/resources/',
+    '/scripts/test/',
     '/scripts/init/',
     '/scripts/release/',
     '/scripts/keystore\\.test\\.mjs$',

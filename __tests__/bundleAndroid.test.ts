@@ -19,7 +19,7 @@ function compile(source: string) {
     const result = spawnSync(
       hermesc(),
       ['-emit-binary', '-O', '-out', path.join(dir, 'out.hbc'), file],
-      {encoding: 'utf8'},
+      {encoding: 'utf8', timeout: 30_000},
     );
     return {status: result.status, output: `${result.stdout}${result.stderr}`};
   } finally {

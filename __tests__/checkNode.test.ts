@@ -85,11 +85,7 @@ describe('the Node check', () => {
     expect(satisfies(version, packageJson.engines.node)).toBe(allowed);
   });
 
-  // ktlint is a JVM program; it runs the same on any Node.
-  const NODE_FREE = new Set(['lint:kotlin']);
-  const scripts = Object.keys(packageJson.scripts).filter(
-    name => !NODE_FREE.has(name),
-  );
+  const scripts = Object.keys(packageJson.scripts);
 
   it.each(scripts)('stops npm run %s on Node 20 with only that line', name => {
     const result = onNode('20.20.2', 'npm', ['run', name]);

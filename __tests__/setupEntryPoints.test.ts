@@ -18,6 +18,7 @@ const FILES = [
   'vite.config.ts',
   'web',
   'scripts/setup',
+  'scripts/cli',
   'scripts/android-icons.mjs',
   'scripts/bundle-android.js',
   'src/app/startUrl.ts',
@@ -62,6 +63,7 @@ function run(args: string[], app: string, logo: Buffer | null) {
   const result = spawnSync(process.execPath, args, {
     cwd: copy,
     encoding: 'utf8',
+    timeout: 30_000,
     env: {
       ...process.env,
       CHROMIUM_PATH: '/nonexistent',

@@ -15,6 +15,7 @@ beforeEach(() => {
   for (const file of [
     'scripts/version-android.mjs',
     'scripts/setup',
+    'scripts/cli',
     'src/app/startUrl.ts',
   ]) {
     fs.cpSync(path.join(ROOT, file), path.join(copy, file), {recursive: true});
@@ -36,7 +37,7 @@ function version(appJson: string, ...args: string[]) {
   const result = spawnSync(
     process.execPath,
     [path.join(copy, 'scripts/version-android.mjs'), ...args],
-    {encoding: 'utf8'},
+    {encoding: 'utf8', timeout: 30_000},
   );
   return {
     status: result.status,
@@ -74,10 +75,28 @@ describe('npm run version:android', () => {
 
   const usage =
     'usage: npm run version:android -- <versionName>, e.g. npm run version:android -- 1.1\n';
+  const misuse = (problem: string) =>
+    `npm run version:android: ${problem} (npm run version:android -- --help shows how to use it)\n`;
 
   it.each([
-    ['no version name', withAndroid({}), [], usage],
-    ['two version names', withAndroid({}), ['1.1', '1.2'], usage],
+    [
+      'no version name',
+      withAndroid({}),
+      [],
+      misuse('<versionName> is missing'),
+    ],
+    [
+      'two version names',
+      withAndroid({}),
+      ['1.1', '1.2'],
+      misuse('unexpected argument "1.2"'),
+    ],
+    [
+      'a flag',
+      withAndroid({}),
+      ['1.1', '--force'],
+      misuse('unknown option --force'),
+    ],
     [
       'an empty version name',
       withAndroid({}),

@@ -21,7 +21,7 @@ describe('the packages Gradle links into the app', () => {
       execFileSync(
         process.execPath,
         [path.join(ROOT, 'node_modules/react-native/cli.js'), 'config'],
-        {cwd: ROOT, encoding: 'utf8'},
+        {cwd: ROOT, encoding: 'utf8', timeout: 30_000},
       ),
     ) as Config;
     const linked = Object.entries(config.dependencies).filter(

@@ -23,6 +23,7 @@ if (!fs.existsSync(JAVA)) {
   execFileSync(process.execPath, [path.join(ROOT, 'scripts/codegen.js')], {
     cwd: ROOT,
     stdio: 'ignore',
+    timeout: 30_000,
   });
 }
 

@@ -26,10 +26,28 @@ function javaHome() {
 }
 
 const GROOVY_ENV = {...process.env, JAVA_HOME: javaHome()};
-const hasGroovy =
-  spawnSync('groovy', ['--version'], {env: GROOVY_ENV}).status === 0;
-if (!hasGroovy && process.env.CI === 'true') {
-  throw new Error('groovy is missing: apt-get install groovy');
+
+/** Why Groovy can't run the check here, or null when it can. */
+function groovyMissing(): string | null {
+  const probe = spawnSync('groovy', ['--version'], {
+    env: GROOVY_ENV,
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  if (probe.status === 0) return null;
+  return probe.error !== undefined
+    ? 'no groovy found: apt-get install -y groovy'
+    : `groovy did not run (${(probe.stderr ?? '').trim().split('\n')[0] || `exit code ${probe.status}`}): it needs a JDK 17 (apt-get install -y openjdk-17-jdk-headless)`;
+}
+
+const missing = groovyMissing();
+// A line of its own, which npm test's summary shows; under CI, a failure.
+const SKIP_LINE = `Gradle's app.json check: skipped, ${missing}`;
+if (missing !== null) {
+  if (process.env.CI === 'true') {
+    throw new Error(SKIP_LINE.replace('skipped', 'failed'));
+  }
+  process.stdout.write(`${SKIP_LINE}\n`);
 }
 
 /** The check between the markers in build.gradle. */
@@ -73,8 +91,16 @@ function runGradleCheck(appJsonTexts: (string | null)[]) {
     const result = spawnSync('groovy', [script, ...files], {
       encoding: 'utf8',
       env: GROOVY_ENV,
+      timeout: 60_000,
     });
-    if (result.status !== 0) throw new Error(result.stderr);
+    if (result.error !== undefined) {
+      throw new Error(`groovy on the app.json check: ${result.error.message}`);
+    }
+    if (result.status !== 0) {
+      throw new Error(
+        `groovy on the app.json check: exit code ${result.status}\n${result.stderr}`,
+      );
+    }
     return result.stdout
       .trim()
       .split('\n')
@@ -142,16 +168,22 @@ const CASES: [string, unknown][] = [
   ['a list for app.json', []],
 ];
 
-(hasGroovy ? describe : describe.skip)("Gradle's app.json check", () => {
-  const results = runGradleCheck([
-    ...CASES.map(([, config]) => JSON.stringify(config)),
-    null,
-    '{"name": ',
-  ]);
+// Groovy runs in a hook, not while Jest collects the tests, so that a
+// failing run fails the tests and a missing Groovy only skips them.
+(missing === null ? describe : describe.skip)("Gradle's app.json check", () => {
+  let results: ReturnType<typeof runGradleCheck> = [];
+  beforeAll(() => {
+    results = runGradleCheck([
+      ...CASES.map(([, config]) => JSON.stringify(config)),
+      null,
+      '{"name": ',
+    ]);
+  });
 
-  it.each(CASES.map(([name, config], i) => [name, config, results[i]]))(
+  it.each(CASES.map(([name, config], i) => [name, config, i] as const))(
     'says of %s what the set-up check says',
-    (_, config, result) => {
+    (_, config, i) => {
+      const result = results[i];
       const lines = appConfigProblems(config).filter(
         line => !NOT_GRADLE.test(line),
       );
@@ -164,16 +196,16 @@ const CASES: [string, unknown][] = [
   it.each([
     [
       'a missing app.json',
-      results[CASES.length],
+      CASES.length,
       "app.json is missing: it holds the app's settings",
     ],
     [
       'an app.json that is not JSON',
-      results[CASES.length + 1],
+      CASES.length + 1,
       /^app\.json: not valid JSON: \S.*$/,
     ],
-  ])('gives %s one line', (_, result, line) => {
-    expect(result?.lines).toEqual([
+  ])('gives %s one line', (_, i, line) => {
+    expect(results[i]?.lines).toEqual([
       typeof line === 'string' ? line : expect.stringMatching(line),
     ]);
   });

@@ -19,7 +19,7 @@ function theme(root: string, ...args: string[]) {
   return spawnSync(
     process.execPath,
     [path.join(root, 'scripts/theme.mjs'), ...args],
-    {cwd: root, encoding: 'utf8'},
+    {cwd: root, encoding: 'utf8', timeout: 30_000},
   );
 }
 
@@ -30,6 +30,7 @@ function withCopy(test: (copy: string) => void) {
     for (const file of [
       'scripts/theme.mjs',
       'scripts/setup',
+      'scripts/cli',
       'src/app/startUrl.ts',
       'app.json',
       XML,

@@ -4,11 +4,11 @@
 import assert from 'node:assert/strict';
 import {readFileSync} from 'node:fs';
 import {createRequire} from 'node:module';
-import {after, afterEach, before, describe, it} from 'node:test';
+import {after, afterEach, before, it} from 'node:test';
 import type {Browser, Page} from 'playwright-core';
-import {browserOrSkip} from './chromium.ts';
+import {browserOrSkip, describeInChromium} from './chromium.ts';
 import {boundsOf, isLogoBlue} from './drawn.ts';
-import {AppPage, startPreview, type Preview} from './harness.ts';
+import {AppPage, startPreview, withDeadline, type Preview} from './harness.ts';
 
 const chromium = await browserOrSkip();
 // The tests' own logo, whatever a deployment's assets/logo.png looks like.
@@ -21,7 +21,7 @@ const {displayName} = JSON.parse(
 /** Serious and critical violations in the app's document, frames left out. */
 async function axeProblems(page: Page): Promise<string[]> {
   await page.addScriptTag({path: AXE});
-  const results = await page.evaluate(async () => {
+  const check = page.evaluate(async () => {
     const {axe} = window as unknown as {axe: typeof import('axe-core')};
     // axe hands each rule's result on with setTimeout(0), which the paused
     // test clock would hold for ever; for the run, those go through a
@@ -46,6 +46,7 @@ async function axeProblems(page: Page): Promise<string[]> {
       window.setTimeout = clockTimeout;
     }
   });
+  const results = await withDeadline(check, "axe-core's check of the page");
   return results.violations
     .filter(v => v.impact === 'serious' || v.impact === 'critical')
     .map(
@@ -58,9 +59,9 @@ const announcement = (page: Page) => page.locator('#announcements').innerText();
 const frameIsInert = (page: Page) =>
   page.locator('iframe').evaluate(frame => (frame as HTMLIFrameElement).inert);
 
-describe(
+describeInChromium(
   'Tarvelo to assistive technology in Chromium',
-  {skip: 'skip' in chromium ? chromium.skip : false},
+  chromium,
   () => {
     let browser: Browser;
     let demo: Preview;
@@ -107,7 +108,7 @@ describe(
       // Under the cover the page is out of reach; a slow load says so once.
       await app.at(3000);
       await app.page.getByTestId('site-web-view').waitFor();
-      await startPage.requested;
+      await startPage.requested();
       await app.at(3320);
       assert.equal(await announcement(app.page), `${displayName}, loading`);
       await app.at(3340);
@@ -142,10 +143,7 @@ describe(
       const app = await open(page =>
         page.emulateMedia({reducedMotion: 'reduce'}),
       );
-      await app.page
-        .getByTestId('logo-image')
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.decode());
+      await app.imageDecoded('logo-image');
 
       const disc = boundsOf(await app.screen(), isLogoBlue);
       assert.ok(disc, 'the logo shows on the first frame');
@@ -170,7 +168,7 @@ describe(
         Math.abs(layerOpacity - 0.5) <= 0.07,
         `the web view screen is at ${layerOpacity} at 3.25 s`,
       );
-      await startPage.requested;
+      await startPage.requested();
       assert.equal(
         await app.page
           .getByTestId('loading-cover')

@@ -2,6 +2,7 @@
 // never a downloaded browser.
 import {accessSync, constants} from 'node:fs';
 import {delimiter, join} from 'node:path';
+import {describe, it} from 'node:test';
 import {chromium, type Browser} from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
@@ -117,4 +118,22 @@ export async function browserOrSkip(): Promise<
   return {
     skip: `${started.error}; the browser tests are skipped. Set CHROMIUM_PATH to a Chromium that runs.`,
   };
+}
+
+/**
+ * The browser tests' suite; with no Chromium to run it, one skipped test in
+ * its place that says why, so that the skip is counted as one, and a line of
+ * its own for npm test's summary.
+ */
+export function describeInChromium(
+  name: string,
+  found: {browser: Browser} | {skip: string},
+  fn: () => void,
+): void {
+  if ('skip' in found) {
+    console.log(`browser tests: skipped, ${found.skip}`);
+    it(name, {skip: found.skip}, () => {});
+    return;
+  }
+  describe(name, fn);
 }

@@ -12,8 +12,32 @@ export const SCREEN = {width: 412, height: 915};
 
 const CLOCK_START = new Date('2026-06-01T12:00:00Z').getTime();
 
+/** How long any one wait in the browser tests may take. */
+export const WAIT_MS = 30_000;
+
+/**
+ * `promise`, or a failure naming `what` once `ms` have passed, so that a
+ * wait for something that never comes fails its test instead of hanging
+ * the run.
+ */
+export function withDeadline<T>(
+  promise: Promise<T>,
+  what: string,
+  ms = WAIT_MS,
+): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`waited ${ms / 1000} s for ${what}`)),
+      ms,
+    );
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 type Gate = {
-  requested: Promise<void>;
+  /** Resolves on the first request for the path, within the deadline. */
+  requested: (ms?: number) => Promise<void>;
   open: () => void;
   wait: () => Promise<void>;
 };
@@ -27,8 +51,9 @@ export class Gates {
     let requested!: () => void;
     let open!: () => void;
     const opened = new Promise<void>(resolve => (open = resolve));
+    const first = new Promise<void>(resolve => (requested = resolve));
     const gate: Gate = {
-      requested: new Promise<void>(resolve => (requested = resolve)),
+      requested: ms => withDeadline(first, `a request for ${path}`, ms),
       open,
       wait: () => {
         requested();
@@ -93,11 +118,26 @@ export class AppPage {
     context.setDefaultTimeout(10_000);
     const app = new AppPage(await context.newPage());
     await setUp(app.page);
-    await app.page.clock.install({time: CLOCK_START});
-    await app.page.clock.pauseAt(CLOCK_START + 1000);
+    await withDeadline(
+      app.page.clock
+        .install({time: CLOCK_START})
+        .then(() => app.page.clock.pauseAt(CLOCK_START + 1000)),
+      'the test clock to be installed',
+    );
     await app.page.goto(preview.server.url);
     await app.page.getByTestId('splash-group').waitFor();
     return app;
+  }
+
+  /** Waits until the image inside `testId` is decoded, so it is drawn. */
+  async imageDecoded(testId: string): Promise<void> {
+    await withDeadline(
+      this.page
+        .getByTestId(testId)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.decode()),
+      `the image in ${testId} to decode`,
+    );
   }
 
   /** Milliseconds of app time since the app started. */
@@ -110,7 +150,11 @@ export class AppPage {
     if (ms < this.#elapsed) {
       throw new Error(`The clock is at ${this.#elapsed} ms, past ${ms} ms`);
     }
-    await this.page.clock.runFor(ms - this.#elapsed);
+    // Playwright's clock calls have no timeout of their own.
+    await withDeadline(
+      this.page.clock.runFor(ms - this.#elapsed),
+      `the test clock to run on from ${this.#elapsed} ms to ${ms} ms`,
+    );
     this.#elapsed = ms;
   }
 

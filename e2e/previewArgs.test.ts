@@ -13,7 +13,7 @@ function preview(args: string[], env: NodeJS.ProcessEnv = {}) {
       const child = spawn(process.execPath, ['web/preview.ts', ...args], {
         cwd: ROOT,
         env: {...process.env, PORT: '', TARVELO_PREVIEW_SITE: '', ...env},
-        timeout: 60_000,
+        timeout: 30_000,
       });
       let stdout = '';
       let stderr = '';

@@ -6,11 +6,12 @@ import {
   startPreviewServer,
   type PreviewServer,
 } from '../web/server.ts';
+import {withDeadline} from './harness.ts';
 
 /** One raw request, the path sent exactly as written. */
 function get(server: PreviewServer, path: string) {
   const {hostname, port} = new URL(server.url);
-  return new Promise<{
+  const answer = new Promise<{
     status: number;
     headers: Record<string, unknown>;
     body: string;
@@ -29,6 +30,7 @@ function get(server: PreviewServer, path: string) {
       .on('error', reject)
       .end();
   });
+  return withDeadline(answer, `the preview server's answer to ${path}`);
 }
 
 describe('preview server', () => {

@@ -10,6 +10,7 @@ import {fileURLToPath} from 'node:url';
 import {build} from 'vite';
 import {buildApp} from '../web/build.ts';
 import {measureJs} from '../web/jsSize.ts';
+import {argsOrExit} from './cli/args.ts';
 
 const require = createRequire(import.meta.url);
 const {BuildError, bundleAndroid} = require('./bundle-android.js');
@@ -166,8 +167,14 @@ async function main() {
   );
 }
 
+argsOrExit(
+  {command: 'npm run bench:size', flags: {}},
+  'usage: npm run bench:size\n  builds Tarvelo and the smallest app of each kind, and prints their sizes',
+);
+const started = Date.now();
 try {
   await main();
+  console.log(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 } catch (error) {
   if (!(error instanceof BuildError)) {
     throw error;

@@ -126,16 +126,22 @@ function bundleAndroid({entry = 'index.js', out}) {
 module.exports = {BuildError, bundleAndroid, hermesc, hermesErrors};
 
 if (require.main === module) {
+  require('./cli/args.ts').argsOrExit(
+    {command: 'npm run bundle:android', flags: {}},
+    'usage: npm run bundle:android\n  builds the release JavaScript bundle and its Hermes bytecode into build/android',
+  );
   // Metro runs the same check, but its output shows only when it fails, and
   // a missing logo is a warning that must be seen.
   checkSetupOrExit({root});
   const size = file => `${(fs.statSync(file).size / 1e6).toFixed(3)} MB`;
+  const started = Date.now();
   try {
     const {bundle, bytecode} = bundleAndroid({
       out: path.join(root, 'build', 'android'),
     });
     console.log(`JavaScript bundle: ${size(bundle)}`);
     console.log(`Hermes bytecode:   ${size(bytecode)}`);
+    console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } catch (error) {
     if (!(error instanceof BuildError)) {
       throw error;

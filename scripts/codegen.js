@@ -19,6 +19,10 @@ function node(script, args) {
   });
 }
 
+require('./cli/args.ts').argsOrExit(
+  {command: 'npm run codegen', flags: {}},
+  'usage: npm run codegen\n  runs React Native codegen for the native web view into build/codegen',
+);
 fs.rmSync(out, {recursive: true, force: true});
 fs.mkdirSync(generated, {recursive: true});
 node(

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import {createRequire} from 'node:module';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
+import {argsOrExit} from './cli/args.ts';
 import {Resvg} from '@resvg/resvg-js';
 import opentype from 'opentype.js';
 
@@ -101,6 +102,14 @@ function main(check) {
   }
 }
 
+const USAGE = `usage: npm run glyph -- [--check]
+  writes src/screens/splash/fallback/ (an SVG and Android PNGs) from the icon font;
+  --check only compares them and fails if they differ`;
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  main(process.argv.includes('--check'));
+  const {flags} = argsOrExit(
+    {command: 'npm run glyph', flags: {check: {type: 'boolean'}}},
+    USAGE,
+  );
+  main(flags.check === true);
 }

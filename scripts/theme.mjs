@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
+import {argsOrExit} from './cli/args.ts';
 import {
   Hct,
   MaterialDynamicColors,
@@ -129,6 +130,14 @@ function main(check) {
   }
 }
 
+const USAGE = `usage: npm run theme -- [--check]
+  writes src/app/themeColors.json and Android's theme_colors.xml from app.json's seedColor;
+  --check only compares them and fails if they differ`;
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  main(process.argv.includes('--check'));
+  const {flags} = argsOrExit(
+    {command: 'npm run theme', flags: {check: {type: 'boolean'}}},
+    USAGE,
+  );
+  main(flags.check === true);
 }

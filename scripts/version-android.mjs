@@ -8,18 +8,20 @@ import {
   loadAppConfig,
   writeAppConfig,
 } from './setup/appConfig.js';
+import {argsOrExit} from './cli/args.ts';
 
 const USAGE =
   'usage: npm run version:android -- <versionName>, e.g. npm run version:android -- 1.1';
 
-function main(args) {
-  if (args.length === 1 && (args[0] === '--help' || args[0] === '-h')) {
-    console.log(USAGE);
-    return;
-  }
-  if (args.length !== 1) {
-    throw new SetupError([USAGE]);
-  }
+function main() {
+  const {positionals: args} = argsOrExit(
+    {
+      command: 'npm run version:android',
+      flags: {},
+      positionals: ['<versionName>'],
+    },
+    USAGE,
+  );
   const config = loadAppConfig();
   const {versionCode, versionName} = config.android;
   if (versionCode >= MAX_VERSION_CODE) {
@@ -49,7 +51,7 @@ function main(args) {
 }
 
 try {
-  main(process.argv.slice(2));
+  main();
 } catch (error) {
   if (!(error instanceof SetupError)) throw error;
   console.error(error.message);

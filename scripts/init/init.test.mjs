@@ -26,6 +26,7 @@ const PROJECT = [
   'assets/logo.png',
   'scripts/init',
   'scripts/setup',
+  'scripts/cli',
   'scripts/android-icons.mjs',
   'scripts/theme.mjs',
   'src/app/startUrl.ts',

@@ -226,7 +226,7 @@ function runTests(stubJars, mainOut) {
   if (missing.length) {
     // Like the JDK and Chromium: a line that says what to install, and a
     // failure only where everything must run (CI).
-    const line = `kotlin: JVM tests skipped, ${missing.map(j => path.basename(j)).join(', ')} missing: apt-get install -y junit4 libmockito-java`;
+    const line = `kotlin JVM tests: skipped, ${missing.map(j => path.basename(j)).join(', ')} missing: apt-get install -y junit4 libmockito-java`;
     if (process.env.CI === 'true') {
       console.error(line.replace('skipped', 'failed'));
       return true;

@@ -8,17 +8,24 @@ import {test} from 'node:test';
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const fixture = path.join(import.meta.dirname, 'fixtures/BrokenOverride.kt');
 
-test('a wrong parameter type and a missing method fail the compile, with file and line', () => {
+test('a wrong parameter type and a missing method fail the compile, with file and line', t => {
   const result = spawnSync(
     process.execPath,
     [path.join(import.meta.dirname, 'check.mjs'), '--compile', fixture],
     {
       cwd: ROOT,
       encoding: 'utf8',
+      timeout: 60_000,
     },
   );
+  assert.equal(
+    result.error?.code,
+    undefined,
+    'the Kotlin check of the fixture did not finish within 60 s',
+  );
   const output = `${result.stdout}${result.stderr}`;
-  if (/kotlin: skipped/.test(output)) return;
+  const skipped = /^kotlin: skipped, .*$/m.exec(output);
+  if (skipped !== null) return t.skip(skipped[0]);
   assert.equal(result.status, 1, output);
   const file = path.relative(ROOT, fixture);
   assert.match(

@@ -33,7 +33,14 @@ function check(root, env = {}) {
     cwd: ROOT,
     encoding: 'utf8',
     env: {...process.env, CI: '', ...env},
+    // A first run may fetch the framework resources; after that, seconds.
+    timeout: 120_000,
   });
+  assert.equal(
+    result.error?.code,
+    undefined,
+    `the resource check did not finish within 120 s: ${result.stdout}${result.stderr}`,
+  );
   return {...result, output: `${result.stdout}${result.stderr}`};
 }
 
@@ -113,7 +120,7 @@ describe('the resource link check', () => {
     const dump = spawnSync(
       'aapt2',
       ['dump', 'resources', path.join(copy, 'build/resources/release.apk')],
-      {encoding: 'utf8'},
+      {encoding: 'utf8', timeout: 30_000},
     ).stdout;
     const start = dump.indexOf(' style/AppTheme\n');
     const theme = dump.slice(start, dump.indexOf('    resource ', start));
@@ -150,7 +157,7 @@ describe('the resource link check', () => {
       const dump = spawnSync(
         'aapt2',
         ['dump', 'resources', path.join(copy, 'build/resources/release.apk')],
-        {encoding: 'utf8'},
+        {encoding: 'utf8', timeout: 30_000},
       ).stdout;
       assert.ok(dump.includes(`string/app_name\n      () "${name}"\n`), dump);
     });

@@ -12,6 +12,7 @@ function check(root: string) {
   return spawnSync(process.execPath, [path.join(root, SCRIPT), '--check'], {
     cwd: root,
     encoding: 'utf8',
+    timeout: 30_000,
   });
 }
 
@@ -21,6 +22,9 @@ function checkCopy(edit: (outDir: string) => void) {
   try {
     fs.mkdirSync(path.join(copy, 'scripts'));
     fs.copyFileSync(path.join(ROOT, SCRIPT), path.join(copy, SCRIPT));
+    fs.cpSync(path.join(ROOT, 'scripts/cli'), path.join(copy, 'scripts/cli'), {
+      recursive: true,
+    });
     fs.cpSync(path.join(ROOT, OUT), path.join(copy, OUT), {recursive: true});
     fs.symlinkSync(
       path.join(ROOT, 'node_modules'),
