@@ -47,12 +47,10 @@ const ROWS = [
     counted: [/^ℹ skipped 1$/m, /^Tests: +\d+ skipped, \d+ passed/m],
   },
   {
-    // The keystore tests decide themselves what a missing keytool means.
     tool: 'keytool',
     leaveOut: name => name === 'keytool',
     runs: [['--test', 'scripts/keystore.test.mjs']],
     says: [/^﹣ .+ # .*keytool.*$/m],
-    ci: false,
   },
   {
     tool: 'Chromium',
@@ -135,7 +133,7 @@ function envWithout(leaveOut, extra) {
 }
 
 describe('optional tools', {concurrency: true}, () => {
-  for (const {tool, leaveOut, runs, says, counted = [], ci = true} of ROWS) {
+  for (const {tool, leaveOut, runs, says, counted = []} of ROWS) {
     it(`without ${tool}: its steps pass, each skip on a line of its own`, async () => {
       const env = envWithout(leaveOut, {});
       const results = [];
@@ -157,21 +155,17 @@ describe('optional tools', {concurrency: true}, () => {
       }
     });
 
-    it(
-      `without ${tool} under CI=true: its steps fail`,
-      {todo: ci ? false : 'keytool under CI is the keystore tests’ own'},
-      async () => {
-        const env = envWithout(leaveOut, {CI: 'true'});
-        for (const args of runs) {
-          const {status, output} = await runNode(args, env);
-          assert.notEqual(
-            status,
-            0,
-            `node ${args.join(' ')}:\n${quoted(output)}`,
-          );
-          assert.match(output, /failed|must run/, quoted(output));
-        }
-      },
-    );
+    it(`without ${tool} under CI=true: its steps fail`, async () => {
+      const env = envWithout(leaveOut, {CI: 'true'});
+      for (const args of runs) {
+        const {status, output} = await runNode(args, env);
+        assert.notEqual(
+          status,
+          0,
+          `node ${args.join(' ')}:\n${quoted(output)}`,
+        );
+        assert.match(output, /failed|must run/, quoted(output));
+      }
+    });
   }
 });
