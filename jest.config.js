@@ -5,8 +5,8 @@ module.exports = {
   // can take a rendering test past Jest's 5 s default.
   testTimeout: 30000,
   // The Kotlin and resource checks' own tests run under node --test, after
-  // each check, and so do the set-up and keystore tests (npm run test:init) and the
-  // store images' (npm run test:store).
+  // each check, and so do the set-up and keystore tests (npm run test:init)
+  // and the store images' (npm run test:store).
   testPathIgnorePatterns: [
     '/node_modules/',
     '/build/',

@@ -63,8 +63,8 @@ export const COUNTS: Readonly<
   tablet10: {min: 4, max: 8},
 };
 
-const megabytes = (bytes: number) =>
-  bytes >= MB ? `${(bytes / MB).toFixed(2)} MB` : `${Math.ceil(bytes / KB)} KB`;
+const limitText = (bytes: number) =>
+  bytes > MB ? `${bytes / MB} MB` : `${bytes / KB} KB`;
 
 /** What is wrong with `bytes` as Play's image of `kind`; empty when nothing. */
 export function imageProblems(
@@ -137,7 +137,7 @@ export function imageProblems(
 
   if (bytes.length > rule.maxBytes) {
     say(
-      `is ${megabytes(bytes.length)}; ${rule.what} may be at most ${megabytes(rule.maxBytes)}`,
+      `is ${bytes.length.toLocaleString('en-US')} bytes; ${rule.what} may be at most ${limitText(rule.maxBytes)} (${rule.maxBytes.toLocaleString('en-US')} bytes)`,
     );
   }
   return problems;
