@@ -11,8 +11,13 @@ import {decode} from 'fast-png';
 import type {Browser} from 'playwright-core';
 import sharp from 'sharp';
 import {browserOrSkip} from '../../e2e/chromium.ts';
-import {renderLauncherIcons} from '../android-icons.mjs';
-import {makeStoreAssets, StoreError, type StoreResult} from './storeAssets.ts';
+import {adaptiveLayers} from './launcherLayers.mjs';
+import {
+  makeStoreAssets,
+  StoreError,
+  type Listing,
+  type StoreResult,
+} from './storeAssets.ts';
 
 const chromium = await browserOrSkip();
 
@@ -190,17 +195,15 @@ describe(
       });
 
       it('shows in the icon the middle 72 dp of the launcher’s 108 dp layers', async () => {
-        const launcher = await renderLauncherIcons({
-          logo: readFileSync(join(ROOT, 'assets/logo.png')),
-        });
-        const layer = (name: string) =>
-          launcher.find(icon =>
-            icon.file.endsWith(`mipmap-xxxhdpi/${name}.png`),
-          )!.png;
+        // The layers at the launcher's densest size, 432 px for 108 dp.
+        const layers = await adaptiveLayers(
+          readFileSync(join(ROOT, 'assets/logo.png')),
+          432,
+        );
         // 432 px layers: the middle 72 dp is 288 px, from 72 px in.
         const shown = await sharp(
-          await sharp(layer('ic_launcher_background'))
-            .composite([{input: layer('ic_launcher_foreground')}])
+          await sharp(layers.background)
+            .composite([{input: layers.foreground}])
             .png()
             .toBuffer(),
         )
@@ -226,12 +229,12 @@ describe(
       it('names each screenshot’s page in listing.json', () => {
         const listing = JSON.parse(
           readFileSync(join(outDir, 'listing.json'), 'utf8'),
-        );
+        ) as Listing;
         assert.deepEqual(listing, result.listing);
         assert.equal(listing.title, APP.displayName);
         assert.equal('shortDescription' in listing, false);
         assert.deepEqual(
-          listing.screenshots.phone.map((shot: {alt: string}) => shot.alt),
+          listing.screenshots.phone!.map(shot => shot.alt),
           [
             `${APP.displayName} opening: its logo on the splash screen`,
             `${APP.displayName} showing its start page, “Tarvelo demo site”`,
@@ -241,8 +244,8 @@ describe(
             `${APP.displayName} showing “Refuses frames” (/demo/refuses-frames.html)`,
           ],
         );
-        assert.equal(listing.screenshots.tablet7.length, 6);
-        assert.equal(listing.screenshots.tablet10.length, 6);
+        assert.equal(listing.screenshots.tablet7!.length, 6);
+        assert.equal(listing.screenshots.tablet10!.length, 6);
       });
     });
 
