@@ -258,8 +258,13 @@ export class SitePage {
     );
   }
 
-  /** The Web App Manifest the loaded page links to, or null. */
-  async manifest(): Promise<{url: string; json: unknown} | null> {
+  /**
+   * The Web App Manifest the loaded page links to, or why it could not be
+   * read; null when it links to none.
+   */
+  async manifest(): Promise<
+    {url: string; json: unknown} | {url: string; error: string} | null
+  > {
     const url = await this.page.evaluate(
       () =>
         document.querySelector<HTMLLinkElement>('link[rel~="manifest" i]')
@@ -272,9 +277,12 @@ export class SitePage {
       const answer = await this.page.context().request.get(url, {
         timeout: PAGE_LOAD_TIMEOUT_MS,
       });
-      return answer.ok() ? {url, json: await answer.json()} : null;
-    } catch {
-      return null;
+      if (!answer.ok()) {
+        return {url, error: `HTTP ${answer.status()}`};
+      }
+      return {url, json: await answer.json()};
+    } catch (error) {
+      return {url, error: (error as Error).message.split('\n')[0]!};
     }
   }
 

@@ -282,6 +282,11 @@ describe(
 
       after(() => servers.forEach(server => server.close()));
 
+      // One character past each of Play's limits.
+      const TITLE = 'Fixture Shop: shoes, delivered!';
+      const DESCRIPTION =
+        'Shoes for every day, delivered to your door the same day, in every size there is!';
+
       type Route = {
         body: string;
         status?: number;
@@ -332,6 +337,7 @@ describe(
             '<a href="/search?q=shoes">Shoes</a>',
             '<a href="/refuses">Refuses frames</a>',
             '<a href="/missing">Gone</a>',
+            '<a href="/old-about">About, the old address</a>',
             '<a href="https://other.invalid/">Elsewhere</a>',
             '<a href="/help">Help</a>',
             '<a href="/news">News</a>',
@@ -349,7 +355,7 @@ describe(
               '/app.webmanifest': {
                 type: 'application/manifest+json',
                 body: JSON.stringify({
-                  description: 'Shoes, delivered to your door the same day.',
+                  description: DESCRIPTION,
                   shortcuts: [{name: 'Orders', url: '/orders'}],
                 }),
               },
@@ -364,6 +370,11 @@ describe(
                   'Content-Security-Policy': "frame-ancestors 'none'",
                 },
               },
+              '/old-about': {
+                status: 302,
+                headers: {Location: '/about'},
+                body: '',
+              },
               '/help': page('Help', '#16A085'),
               '/news': page('News', '#D35400'),
               '/extra': page('Extra', '#7F8C8D'),
@@ -375,7 +386,7 @@ describe(
             browser,
             outDir,
             pages: ['/chosen'],
-            app: {displayName: APP.displayName, startUrl: `${origin}/`},
+            app: {displayName: TITLE, startUrl: `${origin}/`},
             ignoreHTTPSErrors: true,
           });
 
@@ -395,12 +406,12 @@ describe(
             assert.ok(near(rgbAt(shot, 540, 1900), hex(colour)), file);
           });
           assert.ok(!readdirSync(outDir).includes('phone-9.png'));
-          assert.deepEqual(
-            result.warnings.filter(line => line.includes('/missing')),
-            [
-              `the link ${origin}/missing did not load (HTTP 404), so it is left out`,
-            ],
-          );
+          assert.deepEqual(result.warnings, [
+            `the link ${origin}/missing did not load (HTTP 404), so it is left out`,
+            `the link ${origin}/old-about led to ${origin}/about, already shown, so it is left out`,
+            `the title "${TITLE}" (app.json's displayName) is 31 characters; Play takes at most 30`,
+            "the short description, the manifest's description, is 81 characters; Play takes at most 80",
+          ]);
 
           const paths = seen.map(request => request.path);
           for (const never of [
@@ -421,13 +432,11 @@ describe(
             );
           }
 
-          assert.equal(
-            result.listing.shortDescription,
-            'Shoes, delivered to your door the same day.',
-          );
+          assert.equal(result.listing.title, TITLE);
+          assert.equal(result.listing.shortDescription, DESCRIPTION);
           assert.equal(
             result.listing.screenshots.phone?.[4]?.alt,
-            `${APP.displayName} showing “About us” (/about)`,
+            `${TITLE} showing “About us” (/about)`,
           );
         },
       );

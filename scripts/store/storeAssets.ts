@@ -203,11 +203,18 @@ export async function makeStoreAssets(
     await shoot(phone, await site.screenshot(), shown[0]!.alt, home.url);
 
     const manifest = await site.manifest();
-    const {shortcuts, description} = manifest
-      ? readManifest(manifest.json, manifest.url)
-      : {shortcuts: [], description: null};
+    if (manifest !== null && 'error' in manifest) {
+      warn(
+        `the manifest ${manifest.url} could not be read (${manifest.error}), so its shortcuts and description are left out`,
+      );
+    }
+    const {shortcuts, description} =
+      manifest !== null && 'json' in manifest
+        ? readManifest(manifest.json, manifest.url)
+        : {shortcuts: [], description: null};
+    // Links are read against where the start page ended up, after redirects.
     const candidates = pageOrder({
-      start,
+      start: home.url,
       shortcuts,
       pages: asked,
       links: await site.links(),
@@ -227,7 +234,7 @@ export async function makeStoreAssets(
       const loaded = shownOrSkipped(
         candidate,
         await site.load(candidate.url),
-        start,
+        shown,
       );
       if (typeof loaded === 'string') {
         if (candidate.from === 'page') {
@@ -340,7 +347,7 @@ export async function makeStoreAssets(
 function shownOrSkipped(
   candidate: Candidate,
   loaded: Loaded,
-  start: string,
+  shown: readonly Shown[],
 ): {url: string; title: string} | string {
   const which =
     candidate.from === 'page'
@@ -351,8 +358,13 @@ function shownOrSkipped(
   if (!loaded.ok) {
     return `${which} did not load (${loaded.reason}), so it is left out`;
   }
-  if (new URL(loaded.url).origin !== new URL(start).origin) {
+  const site = new URL(shown[0]!.url).origin;
+  if (new URL(loaded.url).origin !== site) {
     return `${which} led off the site, to ${loaded.url}, so it is left out`;
+  }
+  const page = (url: string) => url.replace(/#.*$/, '');
+  if (shown.some(other => page(other.url) === page(loaded.url))) {
+    return `${which} led to ${loaded.url}, already shown, so it is left out`;
   }
   return loaded;
 }
