@@ -385,12 +385,15 @@ describe(
           const result = await makeStoreAssets({
             browser,
             outDir,
-            pages: ['/chosen'],
+            pages: ['/chosen', '/gone'],
             app: {displayName: TITLE, startUrl: `${origin}/`},
             ignoreHTTPSErrors: true,
           });
 
-          assert.deepEqual(result.problems, []);
+          // A page asked for that fails is a problem, not a warning.
+          assert.deepEqual(result.problems, [
+            `--page ${origin}/gone did not load (HTTP 404), so it is left out`,
+          ]);
           const colours = [
             '#C0392B',
             '#27AE60',
