@@ -168,6 +168,15 @@ describe(
           const splash = read(outDir, `${prefix}-1.png`);
           const start = read(outDir, `${prefix}-2.png`);
           assert.ok(drawsInMiddle(splash), `${prefix}: the logo disc`);
+          // The app's white page edge to edge, not the preview's phone frame.
+          for (const [x, y] of [
+            [0, 0],
+            [splash.width - 1, 0],
+            [0, splash.height - 1],
+            [splash.width - 1, splash.height - 1],
+          ] as const) {
+            assert.deepEqual(rgbAt(splash, x, y), [255, 255, 255], prefix);
+          }
           assert.ok(!hasColour(splash, DEMO_HEADER), `${prefix}: no site yet`);
           assert.ok(hasColour(start, DEMO_HEADER), `${prefix}: the start page`);
         }
