@@ -45,10 +45,13 @@ export const DEVICES: Readonly<Record<DeviceKind, Device>> = {
 /** The Chrome that the WebView's user agent names. */
 const CHROME_VERSION = '156.0.0.0';
 
-/** The system WebView's user agent; tablets leave out "Mobile". */
+/**
+ * The system WebView's user agent, in the reduced form whose platform part
+ * is frozen at "Android 10; K"; tablets leave out "Mobile".
+ */
 export function webViewUserAgent(kind: DeviceKind): string {
   const mobile = kind === 'phone' ? ' Mobile' : '';
-  return `Mozilla/5.0 (Linux; Android 16; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${CHROME_VERSION}${mobile} Safari/537.36`;
+  return `Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${CHROME_VERSION}${mobile} Safari/537.36`;
 }
 
 /** How long one step in the app (a load, a wait, a screenshot) may take. */

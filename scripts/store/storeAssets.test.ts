@@ -34,6 +34,8 @@ const PRIMARY = (
 const DEMO_HEADER: Rgb = [0x36, 0x61, 0x8e];
 /** Each run may take this long, all its captures included. */
 const RUN_TIMEOUT_MS = 120_000;
+/** Drawing the launcher's layers starts a Chromium of its own. */
+const RENDER_TIMEOUT_MS = 60_000;
 
 type Rgb = readonly [number, number, number];
 type Png = ReturnType<typeof decode>;
@@ -203,37 +205,41 @@ describe(
         assert.ok(near(rgbAt(feature, 512, 250 - 230), primary));
       });
 
-      it('shows in the icon the middle 72 dp of the launcher’s 108 dp layers', async () => {
-        // The layers at the launcher's densest size, 432 px for 108 dp.
-        const layers = await adaptiveLayers(
-          readFileSync(join(ROOT, 'assets/logo.png')),
-          432,
-        );
-        // 432 px layers: the middle 72 dp is 288 px, from 72 px in.
-        const shown = await sharp(
-          await sharp(layers.background)
-            .composite([{input: layers.foreground}])
-            .png()
-            .toBuffer(),
-        )
-          .extract({left: 72, top: 72, width: 288, height: 288})
-          .resize(512, 512)
-          .removeAlpha()
-          .raw()
-          .toBuffer();
-        const icon = read(outDir, 'icon-512.png');
-        let difference = 0;
-        for (let i = 0, j = 0; i < shown.length; i += 3, j += 4) {
-          for (let c = 0; c < 3; c++) {
-            difference += Math.abs(shown[i + c]! - icon.data[j + c]!);
+      it(
+        'shows in the icon the middle 72 dp of the launcher’s 108 dp layers',
+        {timeout: RENDER_TIMEOUT_MS},
+        async () => {
+          // The layers at the launcher's densest size, 432 px for 108 dp.
+          const layers = await adaptiveLayers(
+            readFileSync(join(ROOT, 'assets/logo.png')),
+            432,
+          );
+          // 432 px layers: the middle 72 dp is 288 px, from 72 px in.
+          const shown = await sharp(
+            await sharp(layers.background)
+              .composite([{input: layers.foreground}])
+              .png()
+              .toBuffer(),
+          )
+            .extract({left: 72, top: 72, width: 288, height: 288})
+            .resize(512, 512)
+            .removeAlpha()
+            .raw()
+            .toBuffer();
+          const icon = read(outDir, 'icon-512.png');
+          let difference = 0;
+          for (let i = 0, j = 0; i < shown.length; i += 3, j += 4) {
+            for (let c = 0; c < 3; c++) {
+              difference += Math.abs(shown[i + c]! - icon.data[j + c]!);
+            }
+            assert.equal(icon.data[j + 3], 255, 'a full, opaque square');
           }
-          assert.equal(icon.data[j + 3], 255, 'a full, opaque square');
-        }
-        assert.ok(
-          difference / shown.length < 3,
-          `${difference / shown.length}`,
-        );
-      });
+          assert.ok(
+            difference / shown.length < 3,
+            `${difference / shown.length}`,
+          );
+        },
+      );
 
       it('names each screenshot’s page in listing.json', () => {
         const listing = JSON.parse(
@@ -474,7 +480,7 @@ describe(
             (error: Error) =>
               error instanceof StoreError &&
               !error.message.includes('\n') &&
-              /^Only 3 phone screenshots: .* name more with --page <path>/.test(
+              /^only 3 phone screenshots: .* name more with --page <path>/.test(
                 error.message,
               ),
           );

@@ -118,8 +118,6 @@ export async function makeStoreAssets(
     log(`warning: ${line}`);
   };
 
-  rmSync(outDir, {recursive: true, force: true});
-  mkdirSync(outDir, {recursive: true});
   const write = async (
     kind: ImageKind,
     file: string,
@@ -159,6 +157,8 @@ export async function makeStoreAssets(
       }
       return resolved.url;
     });
+    rmSync(outDir, {recursive: true, force: true});
+    mkdirSync(outDir, {recursive: true});
 
     const openSite = async (device: Device) => {
       const site = await SitePage.open(browser, device, {
@@ -194,7 +194,7 @@ export async function makeStoreAssets(
     const home = await site.load(start);
     if (!home.ok) {
       throw new StoreError(
-        `The start page ${start} did not load: ${home.reason}`,
+        `the start page ${start} did not load: ${home.reason}`,
       );
     }
     const shown: Shown[] = [
@@ -221,7 +221,7 @@ export async function makeStoreAssets(
     });
     const tooFew = (count: number) =>
       new StoreError(
-        `Only ${count} phone screenshots: Play recommends at least ${MIN_SCREENSHOTS}, and the start page gives too few pages to show; name more with --page <path>, e.g. npm run store:assets -- --page /about --page /contact`,
+        `only ${count} phone screenshots: Play recommends at least ${MIN_SCREENSHOTS}, and the start page gives too few pages to show; name more with --page <path>, e.g. npm run store:assets -- --page /about --page /contact`,
       );
     if (2 + candidates.length < MIN_SCREENSHOTS) {
       throw tooFew(2 + candidates.length);
