@@ -7,6 +7,7 @@ import {findChromium} from '../../e2e/chromium.ts';
 const SCRIPT = new URL('./store-assets.ts', import.meta.url).pathname;
 /** Each run here stops before any capture, most before Chromium starts. */
 const RUN_TIMEOUT_MS = 60_000;
+const NO_CHROMIUM = 'No Chromium found, so this is skipped.';
 
 function run(args: string[], env: Record<string, string | undefined> = {}) {
   const result = spawnSync(process.execPath, [SCRIPT, ...args], {
@@ -64,10 +65,11 @@ describe('npm run store:assets', () => {
 
   it(
     'stops in one line on a --page off the site',
+    // As for the browser tests: skipped without Chromium, but never in CI.
     {
       skip:
-        findChromium() === null
-          ? 'No Chromium found, so this is skipped.'
+        findChromium() === null && process.env.CI !== 'true'
+          ? NO_CHROMIUM
           : false,
     },
     () => {
