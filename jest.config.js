@@ -6,8 +6,8 @@ module.exports = {
   testTimeout: 30000,
   // The Kotlin and resource checks' own tests run under node --test, after
   // each check, and so do the set-up and keystore tests (npm run test:init),
-  // the release tools' tests (npm run test:release) and the test runner's
-  // own (npm run test:tools).
+  // the release tools' and store images' tests (npm run test:release,
+  // test:store) and the test runner's own (npm run test:tools).
   testPathIgnorePatterns: [
     '/node_modules/',
     '/build/',
@@ -17,6 +17,7 @@ module.exports = {
     '/scripts/test/',
     '/scripts/init/',
     '/scripts/release/',
+    '/scripts/store/',
     '/scripts/keystore\\.test\\.mjs$',
   ],
   transformIgnorePatterns: [
