@@ -331,7 +331,10 @@ function runTests(stubJars, mainOut) {
   fs.rmSync(out, {recursive: true, force: true});
   const replaced = standIns(stubJars);
   // The stand-ins first: they replace classes of the stubs and of the build's
-  // generated code alike.
+  // generated code alike. Kotlin finds a nested class beside its outer one,
+  // so the tests compile against the whole stubs, and run without the
+  // classes the stand-ins replace.
+  const compilePath = [replaced.classes, mainOut, ...stubJars, ...TEST_JARS];
   const classpath = [
     replaced.classes,
     mainOut,
@@ -345,7 +348,7 @@ function runTests(stubJars, mainOut) {
         ...KOTLIN_FLAGS,
         `-Xfriend-paths=${mainOut}`,
         '-cp',
-        classpath.join(':'),
+        compilePath.join(':'),
         '-d',
         out,
         ...sources,
