@@ -274,6 +274,9 @@ function standIns(stubJars) {
   fs.renameSync(path.join(work, 'classes'), classes);
   fs.renameSync(path.join(work, 'entries.txt'), list);
   fs.rmSync(work, {recursive: true, force: true});
+  log(
+    `stand-ins compiled: ${kept.length} classes from ${sources.length} files`,
+  );
   return {classes, list, names: sources.flatMap(s => s.names)};
 }
 

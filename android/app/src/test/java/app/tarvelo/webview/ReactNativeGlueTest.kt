@@ -289,10 +289,8 @@ class ReactNativeGlueTest {
         val params = ArgumentCaptor.forClass(ViewGroup.LayoutParams::class.java)
         verify(host).addView(eq(fresh), params.capture())
         assertEquals(listOf(MATCH_PARENT, MATCH_PARENT), listOf(params.value.width, params.value.height))
-        verify(host).measure(
-            View.MeasureSpec.makeMeasureSpec(1080, View.MeasureSpec.EXACTLY),
-            View.MeasureSpec.makeMeasureSpec(2274, View.MeasureSpec.EXACTLY),
-        )
+        // Exactly the host's width and height: EXACTLY in the top bits, the size below.
+        verify(host).measure(0x40000000 or 1080, 0x40000000 or 2274)
         verify(host).layout(12, 34, 1092, 2308)
     }
 
