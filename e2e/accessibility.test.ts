@@ -138,6 +138,16 @@ describeInChromium(
       assert.equal(await announcement(app.page), `${displayName}, loading`);
     });
 
+    // Polite, so an announcement waits until the screen reader has finished
+    // what it is saying rather than cutting it off.
+    it('announces through a polite live region', async () => {
+      const app = await open();
+      assert.equal(
+        await app.page.locator('#announcements').getAttribute('aria-live'),
+        'polite',
+      );
+    });
+
     it('with reduced motion, shows the settled logo at once and bars without a sweep, and still cross-fades at 3 s', async () => {
       const startPage = demo.gates.close('/demo/');
       const app = await open(page =>

@@ -2,12 +2,18 @@
 // type's default value instead (nothing, false, 0 or null), as the Android
 // Gradle plugin's unitTests.returnDefaultValues does for local tests. The JVM
 // tests can then build a framework subclass whose constructor calls into its
-// base class, and only what a test mocks answers anything else.
+// base class, and only what a test mocks answers anything else. The entries
+// named in LEAVE_OUT (one a line) are left out of the copy: the tests'
+// stand-ins, with real behaviour, take their place.
 //
-//   java -cp asm.jar:asm-tree.jar DefaultValueStubs.java IN.jar OUT.jar
+//   java -cp asm.jar:asm-tree.jar DefaultValueStubs.java IN.jar OUT.jar [LEAVE_OUT]
 import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
+import java.nio.file.Files;
+import java.nio.file.Paths;
+import java.util.HashSet;
+import java.util.Set;
 import java.util.zip.ZipEntry;
 import java.util.zip.ZipInputStream;
 import java.util.zip.ZipOutputStream;
@@ -24,10 +30,13 @@ import org.objectweb.asm.tree.MethodNode;
 public class DefaultValueStubs {
   public static void main(String[] args) throws IOException {
     int rewritten = 0;
+    Set<String> leaveOut = new HashSet<>();
+    if (args.length > 2) leaveOut.addAll(Files.readAllLines(Paths.get(args[2])));
     try (ZipInputStream in = new ZipInputStream(new FileInputStream(args[0]));
         ZipOutputStream out = new ZipOutputStream(new FileOutputStream(args[1]))) {
       for (ZipEntry entry; (entry = in.getNextEntry()) != null; ) {
         byte[] bytes = in.readAllBytes();
+        if (leaveOut.contains(entry.getName())) continue;
         if (entry.getName().endsWith(".class")) {
           ClassNode cls = new ClassNode();
           new ClassReader(bytes).accept(cls, 0);

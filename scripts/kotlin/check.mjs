@@ -2,7 +2,8 @@
 // from the published API (see stubs.mjs), then compiles and runs the JVM
 // tests under android/app/src/test with JUnit 4 and Mockito. The tests run
 // against copies of the stubs whose methods return default values rather
-// than throw (see DefaultValueStubs.java).
+// than throw (see DefaultValueStubs.java), with the hand-written stand-ins in
+// stand-ins/ in place of the few classes whose behaviour the tests need.
 //
 //   node scripts/kotlin/check.mjs                 compile, then run the tests
 //   node scripts/kotlin/check.mjs --compile FILE… compile only FILE… (main sources)
@@ -56,6 +57,8 @@ const DEFAULT_VALUE_STUBS = path.join(
   import.meta.dirname,
   'DefaultValueStubs.java',
 );
+const STAND_INS = path.join(import.meta.dirname, 'stand-ins');
+const RUN_TESTS = path.join(import.meta.dirname, 'RunTests.java');
 
 function filesUnder(dir, ext) {
   if (!fs.existsSync(dir)) return [];
@@ -194,9 +197,101 @@ function compileMain(kotlinSources, javaSources, stubJars, out) {
   );
 }
 
-/** A copy of each stub jar whose methods return default values, cached beside it. */
-function defaultValueStubs(stubJars) {
-  const rewriter = hash([fs.readFileSync(DEFAULT_VALUE_STUBS)]);
+/** `a.b.C.D` as a class file's entry in a jar: `a/b/C$D.class`. */
+function classEntry(name) {
+  const parts = name.split('.');
+  const first = parts.findIndex(p => /^[A-Z]/.test(p));
+  return `${parts.slice(0, first).join('/')}/${parts.slice(first).join('$')}.class`;
+}
+
+/**
+ * The stand-ins: each file says on a line of its own which class it stands
+ * for (`// Stand-in for a.b.C`). Where that is a nested class, the file's
+ * outer class only holds it, and the stubs' own outer class stays.
+ */
+function standInSources() {
+  return filesUnder(STAND_INS, '.java').map(file => {
+    const text = fs.readFileSync(file, 'utf8');
+    const names = [...text.matchAll(/^\/\/ Stand-in for ([\w.]+)/gm)].map(
+      m => m[1],
+    );
+    const rel = path.relative(ROOT, file);
+    if (!names.length) throw new Error(`${rel}: no "// Stand-in for" line`);
+    const top = path.relative(STAND_INS, file).slice(0, -5).replace(/\//g, '.');
+    return {file, text, names, holder: !names.includes(top)};
+  });
+}
+
+/**
+ * The stand-ins' classes, compiled against the stubs and cached by their
+ * sources and the stubs' keys. Returns the classes folder and the jar
+ * entries it replaces.
+ */
+function standIns(stubJars) {
+  const sources = standInSources();
+  const key = hash([
+    ...stubJars.map(jar => path.basename(jar)),
+    ...sources.map(s => `${path.relative(STAND_INS, s.file)}\0${s.text}`),
+  ]);
+  const dir = path.join(CACHE, `stand-ins-${key}`);
+  const classes = path.join(dir, 'classes');
+  const list = path.join(dir, 'entries.txt');
+  if (fs.existsSync(list))
+    return {classes, list, names: sources.flatMap(s => s.names)};
+  const work = path.join(dir, `work-${process.pid}`);
+  fs.rmSync(work, {recursive: true, force: true});
+  // A holder would hide the stubs' outer class from the rest, so each is
+  // compiled on its own.
+  const runs = [
+    sources.filter(s => !s.holder).map(s => s.file),
+    ...sources.filter(s => s.holder).map(s => [s.file]),
+  ].filter(files => files.length);
+  const kept = [];
+  runs.forEach((files, i) => {
+    const out = path.join(work, `run-${i}`);
+    javac(files, {classpath: stubJars, out});
+    const wanted = sources
+      .filter(s => files.includes(s.file))
+      .flatMap(s => s.names.map(classEntry));
+    for (const file of filesUnder(out, '.class')) {
+      const entry = path.relative(out, file);
+      if (
+        !wanted.some(w => entry === w || entry.startsWith(`${w.slice(0, -6)}$`))
+      )
+        continue;
+      fs.mkdirSync(path.dirname(path.join(work, 'classes', entry)), {
+        recursive: true,
+      });
+      fs.copyFileSync(file, path.join(work, 'classes', entry));
+      kept.push(entry);
+    }
+  });
+  fs.writeFileSync(
+    path.join(work, 'entries.txt'),
+    kept.sort().join('\n') + '\n',
+  );
+  fs.rmSync(classes, {recursive: true, force: true});
+  fs.renameSync(path.join(work, 'classes'), classes);
+  fs.renameSync(path.join(work, 'entries.txt'), list);
+  fs.rmSync(work, {recursive: true, force: true});
+  log(
+    `stand-ins compiled: ${kept.length} classes from ${sources.length} files`,
+  );
+  return {classes, list, names: sources.flatMap(s => s.names)};
+}
+
+/**
+ * A copy of each stub jar whose methods return default values, without the
+ * classes the stand-ins replace, cached beside it by the rewriter and the
+ * stand-ins. Other keys' copies are left alone: another checkout may use them.
+ */
+function defaultValueStubs(stubJars, standInList) {
+  const rewriter = hash([
+    fs.readFileSync(DEFAULT_VALUE_STUBS),
+    ...standInSources().map(
+      s => `${path.relative(STAND_INS, s.file)}\0${s.text}`,
+    ),
+  ]);
   return stubJars.map(jar => {
     const base = path.basename(jar, '.jar');
     const out = path.join(
@@ -204,17 +299,16 @@ function defaultValueStubs(stubJars) {
       `${base}.defaults-${rewriter}.jar`,
     );
     if (fs.existsSync(out)) return out;
-    for (const old of fs.readdirSync(path.dirname(jar)))
-      if (old.startsWith(`${base}.defaults-`))
-        fs.rmSync(path.join(path.dirname(jar), old));
+    const part = `${out}.${process.pid}.part`;
     execFileSync('java', [
       '-cp',
       REWRITE_JARS.join(':'),
       DEFAULT_VALUE_STUBS,
       jar,
-      `${out}.part`,
+      part,
+      standInList,
     ]);
-    fs.renameSync(`${out}.part`, out);
+    fs.renameSync(part, out);
     return out;
   });
 }
@@ -238,7 +332,18 @@ function runTests(stubJars, mainOut) {
   if (!sources.length) return false;
   const out = path.join(BUILD, 'test-classes');
   fs.rmSync(out, {recursive: true, force: true});
-  const classpath = [mainOut, ...defaultValueStubs(stubJars), ...TEST_JARS];
+  const replaced = standIns(stubJars);
+  // The stand-ins first: they replace classes of the stubs and of the build's
+  // generated code alike. Kotlin finds a nested class beside its outer one,
+  // so the tests compile against the whole stubs, and run without the
+  // classes the stand-ins replace.
+  const compilePath = [replaced.classes, mainOut, ...stubJars, ...TEST_JARS];
+  const classpath = [
+    replaced.classes,
+    mainOut,
+    ...defaultValueStubs(stubJars, replaced.list),
+    ...TEST_JARS,
+  ];
   // Tests are friends of the main sources, as in Gradle: they see `internal`.
   if (
     compile('tests', () =>
@@ -246,7 +351,7 @@ function runTests(stubJars, mainOut) {
         ...KOTLIN_FLAGS,
         `-Xfriend-paths=${mainOut}`,
         '-cp',
-        classpath.join(':'),
+        compilePath.join(':'),
         '-d',
         out,
         ...sources,
@@ -280,6 +385,7 @@ function runTests(stubJars, mainOut) {
     [
       // What the tests check they see, so a class path that lost it fails.
       '-Dtarvelo.buildType=release',
+      `-Dtarvelo.standIns=${replaced.names.map(n => classEntry(n).slice(0, -6).replace(/\//g, '.')).join(',')}`,
       '-cp',
       [
         out,
@@ -288,7 +394,7 @@ function runTests(stubJars, mainOut) {
         ...classpath,
         KOTLIN_STDLIB,
       ].join(':'),
-      'org.junit.runner.JUnitCore',
+      RUN_TESTS,
       ...classes,
     ],
     {

@@ -11,6 +11,8 @@ class LogTextTest {
                 "https://example.com/a?token=1#x" to "https://example.com/a",
                 "https://example.com/a#x?y=1" to "https://example.com/a",
                 "https://example.com/?next=a@b.c" to "https://example.com/",
+                "https://example.com/@chan" to "https://example.com/@chan",
+                "https://example.com/u/@chan/@v?at=@x" to "https://example.com/u/@chan/@v",
                 "https://user:secret@example.com/a@b" to "https://example.com/a@b",
                 "https://user@example.com" to "https://example.com",
                 "https://example.com" to "https://example.com",

@@ -1,10 +1,15 @@
 package app.tarvelo.webview
 
 import android.app.Activity
+import android.content.Context
 import android.net.Uri
 import android.os.Message
 import android.view.View
 import android.view.ViewGroup
+import android.view.ViewGroup.LayoutParams.MATCH_PARENT
+import android.view.accessibility.AccessibilityEvent
+import android.view.accessibility.AccessibilityManager
+import android.view.accessibility.AccessibilityNodeInfo
 import android.webkit.ConsoleMessage
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebChromeClient
@@ -20,6 +25,7 @@ import app.tarvelo.webview.events.ResourceErrorEvent
 import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.WritableMap
+import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.uimanager.ThemedReactContext
 import com.facebook.react.uimanager.events.Event
 import com.facebook.react.uimanager.events.EventDispatcher
@@ -31,8 +37,10 @@ import org.junit.Test
 import org.mockito.ArgumentCaptor
 import org.mockito.Mockito.CALLS_REAL_METHODS
 import org.mockito.Mockito.any
+import org.mockito.Mockito.anyInt
 import org.mockito.Mockito.anyString
 import org.mockito.Mockito.doAnswer
+import org.mockito.Mockito.doReturn
 import org.mockito.Mockito.eq
 import org.mockito.Mockito.mock
 import org.mockito.Mockito.mockingDetails
@@ -63,6 +71,7 @@ private class Glue {
             }
         }
     val dispatcher: EventDispatcher = mock(EventDispatcher::class.java)
+    val surfaceAskedFor = mutableListOf<View>()
     val queue = mutableListOf<Runnable>()
     val manager = TarveloWebViewManager(appContext, engine, debuggable = false)
     val delegate = TarveloWebViewManagerDelegate<TarveloWebViewHost, TarveloWebViewManager>(manager)
@@ -81,13 +90,17 @@ private class Glue {
     fun host(): TarveloWebViewHost {
         val settings =
             withSettings()
-                .useConstructor(context, engine, false, { dispatcher }, { now })
+                .useConstructor(context, engine, false, { dispatcher }, { now }, { view: View ->
+                    surfaceAskedFor += view
+                    SURFACE_ID
+                })
                 .defaultAnswer(CALLS_REAL_METHODS)
         val host = mock(TarveloWebViewHost::class.java, settings)
         doAnswer {
             queue += it.getArgument<Runnable>(0)
             true
         }.`when`(host).post(any())
+        doReturn(VIEW_TAG).`when`(host).id
         return host
     }
 
@@ -118,10 +131,19 @@ private class Glue {
     }
 
     /** Asks for a popup the way a page's window.open does; true when one opened. */
-    fun openPopup(from: WebView): Boolean {
+    fun openPopup(
+        from: WebView,
+        userGesture: Boolean = true,
+    ): Boolean {
         val message = mock(Message::class.java)
         message.obj = mock(WebView.WebViewTransport::class.java)
-        return chromeClientOf(from).onCreateWindow(from, false, true, message)
+        return chromeClientOf(from).onCreateWindow(from, false, userGesture, message)
+    }
+
+    companion object {
+        // Fabric's ids for the surface and for the host view: distinct, so a swap shows.
+        const val SURFACE_ID = 11
+        const val VIEW_TAG = 0x2a7
     }
 }
 
@@ -210,6 +232,8 @@ class ReactNativeGlueTest {
         verify(glue.views.single()).setBackgroundColor(0xFF112233.toInt())
 
         glue.killRenderer(glue.views.single())
+        // Not inside the engine's callback: nothing is made until the posted work runs.
+        assertEquals(1, glue.views.size)
         glue.runQueue()
 
         val fresh = glue.views.last()
@@ -240,6 +264,71 @@ class ReactNativeGlueTest {
             }
             assertEquals("deaths at $times", restarts + 1, glue.views.size)
         }
+    }
+
+    // React Native lays out only the views it knows of; a web view swapped in later is measured and placed by the host.
+    @Test
+    fun aSwappedInWebViewIsMeasuredAtTheHostsSizeAndLaidOut() {
+        val host = glue.host()
+        // What ViewGroup.addView does on a device; the stubs' does nothing.
+        doAnswer { host.requestLayout() }.`when`(host).addView(any(), any(ViewGroup.LayoutParams::class.java))
+        doReturn(1080).`when`(host).width
+        doReturn(2274).`when`(host).height
+        doReturn(12).`when`(host).left
+        doReturn(34).`when`(host).top
+        doReturn(1092).`when`(host).right
+        doReturn(2308).`when`(host).bottom
+        glue.props(host, "startUrl" to "https://shop.example.org/")
+
+        glue.killRenderer(glue.views.single())
+        glue.runQueue() // the restart attaches a fresh view
+        verify(host, never()).measure(anyInt(), anyInt())
+        glue.runQueue() // the layout pass it asked for
+
+        val fresh = glue.views.last()
+        val params = ArgumentCaptor.forClass(ViewGroup.LayoutParams::class.java)
+        verify(host).addView(eq(fresh), params.capture())
+        assertEquals(listOf(MATCH_PARENT, MATCH_PARENT), listOf(params.value.width, params.value.height))
+        // Exactly the host's width and height: EXACTLY in the top bits, the size below.
+        verify(host).measure(0x40000000 or 1080, 0x40000000 or 2274)
+        verify(host).layout(12, 34, 1092, 2308)
+    }
+
+    // Sign-in flows open their popup from a script, after a redirect or a timer.
+    @Test
+    fun aPopupOpensWithoutAUserGestureToo() {
+        glue.createdByManager()
+        val main = glue.views.single()
+        assertTrue(glue.openPopup(main, userGesture = false))
+        assertEquals(2, glue.views.size)
+    }
+
+    // The screen's 'focus' after a load reaches the host as TYPE_VIEW_FOCUSED.
+    @Test
+    fun withTouchExplorationOnTheFocusEventPutsTheScreenReadersFocusInThePage() {
+        val accessibility = mock(AccessibilityManager::class.java)
+        `when`(glue.context.getSystemService(Context.ACCESSIBILITY_SERVICE)).thenReturn(accessibility)
+        val host = glue.host()
+        val page = glue.views.single()
+        val others =
+            listOf(
+                AccessibilityEvent.TYPE_VIEW_CLICKED,
+                AccessibilityEvent.TYPE_VIEW_ACCESSIBILITY_FOCUSED,
+                AccessibilityEvent.TYPE_WINDOW_CONTENT_CHANGED,
+            )
+
+        `when`(accessibility.isTouchExplorationEnabled).thenReturn(false)
+        host.sendAccessibilityEvent(AccessibilityEvent.TYPE_VIEW_FOCUSED)
+        verify(page, never()).performAccessibilityAction(anyInt(), any())
+
+        `when`(accessibility.isTouchExplorationEnabled).thenReturn(true)
+        others.forEach(host::sendAccessibilityEvent)
+        verify(page, never()).performAccessibilityAction(anyInt(), any())
+        host.sendAccessibilityEvent(AccessibilityEvent.TYPE_VIEW_FOCUSED)
+        verify(page, times(1)).performAccessibilityAction(AccessibilityNodeInfo.ACTION_ACCESSIBILITY_FOCUS, null)
+        // Input focus would raise the keyboard on a page with an autofocus field.
+        verify(page, never()).requestFocus()
+        verify(page, never()).requestFocus(anyInt(), any())
     }
 
     @Test
@@ -276,6 +365,9 @@ class ReactNativeGlueTest {
             events.map { it.getEventName() },
         )
         assertEquals(listOf(false, false, false, false), events.map { it.canCoalesce() })
+        // Fabric delivers an event to the view with that tag on that surface, and drops it otherwise.
+        assertEquals(List(4) { Glue.SURFACE_ID to Glue.VIEW_TAG }, events.map { it.surfaceId to it.viewTag })
+        assertEquals(List(4) { host }, glue.surfaceAskedFor)
         assertEquals(
             listOf(
                 "url=https://shop.example.org/",
@@ -328,6 +420,27 @@ class ReactNativeGlueTest {
         val pkg = TarveloWebViewPackage(debuggable = false, engine = glue.engine)
         assertTrue(pkg.getModule(NativeTarveloWebEngineSpec.NAME, glue.appContext) is TarveloWebEngineModule)
         assertSame(null, pkg.getModule("Other", glue.appContext))
+    }
+
+    // With the new architecture React Native serves a module only by the path its info names:
+    // a TurboModule declared as anything else is served by neither.
+    @Test
+    fun everyModuleThePackageDeclaresIsATurboModuleItServes() {
+        val pkg = TarveloWebViewPackage(debuggable = false, engine = glue.engine)
+        val infos = pkg.getReactModuleInfoProvider().getReactModuleInfos()
+
+        assertEquals(setOf(NativeTarveloWebEngineSpec.NAME), infos.keys)
+        for ((name, info) in infos) {
+            val module = pkg.getModule(name, glue.appContext)!!
+            assertEquals(name, info.name())
+            assertEquals(module.javaClass.name, info.className())
+            assertTrue(ReactModuleInfo.classIsTurboModule(module.javaClass))
+            // canOverrideExistingModule, needsEagerInit, isCxxModule, isTurboModule
+            assertEquals(
+                listOf(false, false, false, true),
+                listOf(info.canOverrideExistingModule(), info.needsEagerInit(), info.isCxxModule, info.isTurboModule),
+            )
+        }
     }
 }
 

@@ -87,6 +87,14 @@ class RendererWatchdogTest {
         assertEquals(listOf("Web renderer unresponsive for 5 s at https://example.com/app; stopping it."), lines)
     }
 
+    // The clock is the system's uptime: the line says how long, not when.
+    @Test
+    fun theLineSaysHowLongTheRendererHungFromAnyClockReading() {
+        unresponsiveAt(7_200_000)
+        unresponsiveAt(7_206_000)
+        assertEquals(listOf("Web renderer unresponsive for 6 s; stopping it."), lines)
+    }
+
     @Test
     fun aRendererThatRecoversIsLeftAlone() {
         unresponsiveAt(0)

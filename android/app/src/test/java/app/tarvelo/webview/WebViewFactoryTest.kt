@@ -115,6 +115,23 @@ class WebViewFactorySettingsTest(
 }
 
 class WebViewFactoryTest {
+    // Chrome's inspector reads and runs anything in the page: debug builds only.
+    @Test
+    fun webContentsDebuggingIsTurnedOnOnlyForADebuggableBuild() {
+        for ((debuggable, expected) in listOf(true to listOf(true), false to emptyList())) {
+            val switched = mutableListOf<Boolean>()
+            WebViewFactory(
+                mock(Context::class.java),
+                WebEngine { mock(WebView::class.java) },
+                ChildWindows(3, { null }),
+                FullScreenPage({ null }),
+                debuggable = debuggable,
+                setWebContentsDebugging = { switched += it },
+            )
+            assertEquals("debuggable $debuggable", expected, switched)
+        }
+    }
+
     @Test
     fun noWebViewGetsAJavaScriptBridge() {
         val built = Built()

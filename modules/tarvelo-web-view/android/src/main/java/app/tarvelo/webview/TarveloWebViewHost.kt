@@ -1,9 +1,14 @@
 package app.tarvelo.webview
 
 import android.annotation.SuppressLint
+import android.content.Context
 import android.graphics.Color
 import android.os.SystemClock
+import android.view.View
 import android.view.ViewGroup.LayoutParams.MATCH_PARENT
+import android.view.accessibility.AccessibilityEvent
+import android.view.accessibility.AccessibilityManager
+import android.view.accessibility.AccessibilityNodeInfo
 import android.webkit.WebView
 import android.widget.FrameLayout
 import app.tarvelo.webview.events.PageFinishedEvent
@@ -18,8 +23,8 @@ import com.facebook.react.uimanager.events.EventDispatcher
 /**
  * The view React Native places on screen. It holds the site's web view
  * ([MainWebView] decides which one) and turns its loads into the
- * component's events. [events] and [clock] default to React Native's and
- * Android's own, which are static; the JVM tests pass theirs.
+ * component's events. [events], [surfaceIdOf] and [clock] default to React
+ * Native's and Android's own, which are static; the JVM tests pass theirs.
  */
 @SuppressLint("ViewConstructor")
 internal class TarveloWebViewHost(
@@ -28,6 +33,7 @@ internal class TarveloWebViewHost(
     debuggable: Boolean,
     private val events: () -> EventDispatcher? = { UIManagerHelper.getEventDispatcher(reactContext) },
     clock: () -> Long = SystemClock::elapsedRealtime,
+    private val surfaceIdOf: (View) -> Int = UIManagerHelper::getSurfaceId,
 ) : FrameLayout(reactContext),
     PageListener,
     MainWebView.Slot,
@@ -123,7 +129,25 @@ internal class TarveloWebViewHost(
 
     private fun dispatch(event: (surfaceId: Int, viewId: Int) -> Event<*>) {
         val dispatcher = events() ?: return
-        dispatcher.dispatchEvent(event(UIManagerHelper.getSurfaceId(this), id))
+        dispatcher.dispatchEvent(event(surfaceIdOf(this), id))
+    }
+
+    // The screen's 'focus' after a load arrives here as TYPE_VIEW_FOCUSED. This
+    // view is neither focusable nor labelled, so a screen reader's focus goes
+    // into the page instead. Not requestFocus(): a page with an autofocus field
+    // would raise the keyboard after every load.
+    override fun sendAccessibilityEvent(eventType: Int) {
+        val page = main.view
+        if (eventType == AccessibilityEvent.TYPE_VIEW_FOCUSED && page != null && touchExplorationOn()) {
+            page.performAccessibilityAction(AccessibilityNodeInfo.ACTION_ACCESSIBILITY_FOCUS, null)
+        } else {
+            super.sendAccessibilityEvent(eventType)
+        }
+    }
+
+    private fun touchExplorationOn(): Boolean {
+        val manager = reactContext.getSystemService(Context.ACCESSIBILITY_SERVICE) as? AccessibilityManager
+        return manager?.isTouchExplorationEnabled == true
     }
 
     private companion object {

@@ -9,7 +9,8 @@ import android.webkit.WebView
 
 /**
  * Builds every web view the same way, the main one and each child window:
- * the same settings and the same kinds of clients.
+ * the same settings and the same kinds of clients. [setWebContentsDebugging]
+ * is the engine's own static switch; the JVM tests pass theirs.
  */
 internal class WebViewFactory(
     private val context: Context,
@@ -19,13 +20,14 @@ internal class WebViewFactory(
     private val debuggable: Boolean,
     private val sdkInt: Int = Build.VERSION.SDK_INT,
     private val uptime: () -> Long = SystemClock::uptimeMillis,
+    setWebContentsDebugging: (Boolean) -> Unit = WebView::setWebContentsDebuggingEnabled,
 ) {
     var javaScriptEnabled: Boolean = true
     var backgroundColor: Int = Color.WHITE
 
     init {
         // Chrome's inspector may attach to debug builds only.
-        if (debuggable) WebView.setWebContentsDebuggingEnabled(true)
+        if (debuggable) setWebContentsDebugging(true)
     }
 
     fun createMain(listener: PageListener): WebView = create(listener)

@@ -1,0 +1,180 @@
+package app.tarvelo.webview
+
+import android.app.Activity
+import android.app.Dialog
+import android.content.Context
+import android.content.pm.ApplicationInfo
+import android.content.res.Resources
+import android.view.View
+import android.view.ViewGroup
+import android.view.ViewGroup.LayoutParams.MATCH_PARENT
+import android.view.Window
+import android.view.WindowInsetsController
+import android.webkit.WebChromeClient.CustomViewCallback
+import android.webkit.WebView
+import android.widget.FrameLayout
+import androidx.core.graphics.Insets
+import androidx.core.view.ViewCompat
+import androidx.core.view.WindowInsetsCompat
+import androidx.core.view.WindowInsetsCompat.Type
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertSame
+import org.junit.Assert.assertTrue
+import org.junit.Test
+import org.mockito.ArgumentCaptor
+import org.mockito.Mockito.anyInt
+import org.mockito.Mockito.mock
+import org.mockito.Mockito.mockingDetails
+import org.mockito.Mockito.never
+import org.mockito.Mockito.verify
+import org.mockito.Mockito.`when`
+
+// A phone in portrait: status bar 63 px, navigation bar 126 px, keyboard 987 px;
+// in landscape the navigation bar is 168 px on the right and the cutout 84 px on the left.
+private val STATUS = Insets.of(0, 63, 0, 0)
+private val NAVIGATION = Insets.of(0, 0, 0, 126)
+private val KEYBOARD = Insets.of(0, 0, 0, 987)
+private val NAVIGATION_RIGHT = Insets.of(0, 0, 168, 0)
+private val CUTOUT_LEFT = Insets.of(84, 0, 0, 0)
+
+/** Insets as the system sends them to a window's content, one value per type. */
+internal fun insetsOf(vararg byType: Pair<Int, Insets>): WindowInsetsCompat =
+    byType.fold(WindowInsetsCompat.Builder()) { builder, (type, value) -> builder.setInsets(type, value) }.build()
+
+/** A window's content view; its theme resolves no status bar colour, so the strips are white. */
+private fun contentView(): ViewGroup {
+    val view = mock(FrameLayout::class.java)
+    val context = mock(Context::class.java)
+    `when`(context.theme).thenReturn(mock(Resources.Theme::class.java))
+    `when`(view.context).thenReturn(context)
+    return view
+}
+
+private fun ViewGroup.padding(): List<Int> {
+    val calls = mockingDetails(this).invocations.filter { it.method.name == "setPadding" }
+    return calls.lastOrNull()?.arguments?.map { it as Int } ?: listOf(0, 0, 0, 0)
+}
+
+/** The platform's WindowInsets.Type bits a mask holds, by name. */
+private fun platformTypes(mask: Int): Set<String> =
+    listOf("status bars", "navigation bars", "caption bar", "ime", "system gestures", "mandatory gestures", "tappable", "cutout")
+        .filterIndexed { bit, _ -> mask and (1 shl bit) != 0 }
+        .toSet()
+
+class SystemBarsPaddingTest {
+    private val rows =
+        listOf(
+            // case, insets the content gets, padding left/top/right/bottom a popup gets
+            Triple("status bar", insetsOf(Type.statusBars() to STATUS), listOf(0, 63, 0, 0)),
+            Triple("navigation bar", insetsOf(Type.statusBars() to STATUS, Type.navigationBars() to NAVIGATION), listOf(0, 63, 0, 126)),
+            Triple(
+                "keyboard shown",
+                insetsOf(Type.statusBars() to STATUS, Type.navigationBars() to NAVIGATION, Type.ime() to KEYBOARD),
+                listOf(0, 63, 0, 987),
+            ),
+            Triple(
+                "keyboard hidden",
+                insetsOf(Type.statusBars() to STATUS, Type.navigationBars() to NAVIGATION, Type.ime() to Insets.NONE),
+                listOf(0, 63, 0, 126),
+            ),
+            Triple(
+                "landscape with a cutout",
+                insetsOf(Type.statusBars() to STATUS, Type.navigationBars() to NAVIGATION_RIGHT, Type.displayCutout() to CUTOUT_LEFT),
+                listOf(84, 63, 168, 0),
+            ),
+        )
+
+    @Test
+    fun aPopupIsPaddedClearOfTheBarsTheCutoutAndTheKeyboardAndConsumesThem() {
+        for ((case, insets, padding) in rows) {
+            val content = contentView()
+            padBySystemBars(content)
+            verify(content).requestApplyInsets()
+
+            val passedOn = ViewCompat.dispatchApplyWindowInsets(content, insets)
+
+            assertEquals(case, padding, content.padding())
+            assertTrue(case, passedOn.isConsumed)
+        }
+    }
+
+    // The site draws under the system bars; only the keyboard moves it.
+    @Test
+    fun theMainScreenIsPaddedByTheKeyboardAloneAndPassesTheInsetsOn() {
+        val keyboardOnly = listOf(listOf(0, 0, 0, 0), listOf(0, 0, 0, 0), listOf(0, 0, 0, 987), listOf(0, 0, 0, 0), listOf(0, 0, 0, 0))
+        for ((row, expected) in rows.zip(keyboardOnly)) {
+            val (case, insets) = row
+            val content = contentView()
+            padByKeyboard(content)
+            verify(content).requestApplyInsets()
+
+            val passedOn = ViewCompat.dispatchApplyWindowInsets(content, insets)
+
+            assertEquals(case, expected, content.padding())
+            assertSame(case, insets, passedOn)
+        }
+    }
+}
+
+class WindowsOverTheSiteGeometryTest {
+    private val activity = mock(Activity::class.java)
+    private val themes = mutableListOf<Int>()
+    private val window = mock(Window::class.java)
+    private val controller = mock(WindowInsetsController::class.java)
+    private val newDialog = { _: Activity, theme: Int ->
+        themes += theme
+        mock(Dialog::class.java).also { `when`(it.window).thenReturn(window) }
+    }
+
+    init {
+        `when`(window.insetsController).thenReturn(controller)
+        `when`(window.decorView).thenReturn(mock(View::class.java))
+    }
+
+    @Test
+    fun theFullScreenPageFillsTheScreenEdgeToEdgeWithTheBarsHiddenUntilSwipedIn() {
+        FullScreenPage({ activity }, newDialog).show(mock(View::class.java), mock(CustomViewCallback::class.java))
+
+        verify(window).setLayout(MATCH_PARENT, MATCH_PARENT)
+        verify(window).setDecorFitsSystemWindows(false)
+        val hidden = ArgumentCaptor.forClass(Int::class.java)
+        verify(controller).hide(hidden.capture())
+        assertEquals(setOf("status bars", "navigation bars", "caption bar"), platformTypes(hidden.value))
+        verify(controller, never()).show(anyInt())
+        // Swiped in, the bars show for a moment over the video and hide again.
+        verify(controller).systemBarsBehavior = WindowInsetsController.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
+    }
+
+    @Test
+    fun aPopupFillsTheWindowsHeightClearOfTheBarsAndTheKeyboard() {
+        val popup = mock(WebView::class.java)
+        val frame = contentView()
+        `when`(popup.parent).thenReturn(frame)
+
+        assertTrue(ChildWindows(3, { activity }, {}, newDialog).show(popup))
+
+        verify(window).setLayout(MATCH_PARENT, MATCH_PARENT)
+        ViewCompat.dispatchApplyWindowInsets(
+            frame,
+            insetsOf(Type.statusBars() to STATUS, Type.navigationBars() to NAVIGATION, Type.ime() to KEYBOARD),
+        )
+        assertEquals(listOf(0, 63, 0, 987), frame.padding())
+    }
+
+    // The app's own theme, so pickers and selection look as in the site; a light one without it.
+    @Test
+    fun aPopupTakesTheAppsThemeOrALightOneWithoutIt() {
+        val rows =
+            listOf(
+                ApplicationInfo().apply { theme = 0x7f140219 } to 0x7f140219,
+                ApplicationInfo().apply { theme = 0 } to android.R.style.Theme_DeviceDefault_Light_NoActionBar,
+                null to android.R.style.Theme_DeviceDefault_Light_NoActionBar,
+            )
+        for ((info, expected) in rows) {
+            themes.clear()
+            `when`(activity.applicationInfo).thenReturn(info)
+            ChildWindows(3, { activity }, {}, newDialog).show(mock(WebView::class.java))
+            assertEquals("theme of $info", listOf(expected), themes)
+        }
+    }
+}
