@@ -1,7 +1,7 @@
 // `npm run screenshots:web`: the pictures in docs/screenshots, taken from the
 // real app on the test clock, in the phone frame as `npm run web` shows it.
 import {mkdirSync} from 'node:fs';
-import {findChromium, INSTALL_HINT, tryLaunchChromium} from './chromium.ts';
+import {findChromium, tryLaunchChromium} from './chromium.ts';
 import {AppPage, startPreview, type Preview} from './harness.ts';
 import {writeIfVisiblyChanged} from './pictures.ts';
 
@@ -9,14 +9,19 @@ const OUT = new URL('../docs/screenshots/', import.meta.url).pathname;
 // Big enough for the frame's bezel and shadow around the 412 × 915 screen.
 const WINDOW = {width: 500, height: 1020};
 
-const chromiumPath = findChromium();
-if (chromiumPath === null) {
-  console.error(INSTALL_HINT);
+const found = findChromium();
+if (!('path' in found)) {
+  console.error(
+    found.hint.replace(
+      'the browser tests are skipped',
+      'no screenshots were taken',
+    ),
+  );
   process.exit(1);
 }
 
 // Chromium first: if it can't start, nothing else has been started.
-const started = await tryLaunchChromium(chromiumPath);
+const started = await tryLaunchChromium(found.path);
 if ('error' in started) {
   console.error(started.error);
   process.exit(1);
