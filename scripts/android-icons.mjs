@@ -88,14 +88,14 @@ export function checkRenderer() {
   return executable;
 }
 
-/** Runs `use(page)` in a headless Chromium, closed afterwards. */
-export async function withChromium(use) {
+/** Runs `work(page)` in a headless Chromium, closed afterwards. */
+export async function withChromium(work) {
   const browser = await chromium.launch({
     executablePath: checkRenderer(),
     args: ['--no-sandbox'],
   });
   try {
-    return await use(await browser.newPage());
+    return await work(await browser.newPage());
   } finally {
     await browser.close();
   }

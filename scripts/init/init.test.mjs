@@ -25,6 +25,7 @@ const PROJECT = [
   'app.json',
   'assets/logo.png',
   'scripts/init',
+  'scripts/cli',
   'scripts/setup',
   'scripts/android-icons.mjs',
   'scripts/theme.mjs',
