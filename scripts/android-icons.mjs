@@ -38,6 +38,16 @@ const DEFAULT_BACKGROUND = '#FFFFFF';
 
 const LAYERS = ['background', 'foreground', 'monochrome'];
 
+/**
+ * The background's gradient, for the whole layer or (`layer`) for the box
+ * of the foreground's picture, whose edges lie at FOREGROUND_EDGE.
+ */
+function gradient({corners: [from, to]}, box = 'whole') {
+  const [start, end] =
+    box === 'whole' ? [FOREGROUND_EDGE, 100 - FOREGROUND_EDGE] : [0, 100];
+  return `linear-gradient(135deg, ${from} ${start}%, ${to} ${end}%)`;
+}
+
 const styles = {
   ic_launcher: ({logo}) => `
     .logo { position: absolute; inset: 4.17%; border-radius: 18%;
@@ -47,19 +57,20 @@ const styles = {
       background: url(${logo}) center / cover; }`,
   // The logo's diagonal gradient, carried on to the layer's edges; or the
   // maskable icon's background colour.
-  ic_launcher_background: ({corners: [from, to]}) => `
-    .logo { position: absolute; inset: 0; background: linear-gradient(135deg,
-      ${from} ${FOREGROUND_EDGE}%, ${to} ${100 - FOREGROUND_EDGE}%); }`,
+  ic_launcher_background: inputs => `
+    .logo { position: absolute; inset: 0; background: ${gradient(inputs)}; }`,
   // The disc of the logo, its edge faded into the background; or the whole
-  // maskable icon.
-  ic_launcher_foreground: ({logo, maskable}) =>
-    maskable
+  // maskable icon. Either is composited over the background, so that what
+  // is half transparent in it looks as it does on that colour.
+  ic_launcher_foreground: inputs =>
+    inputs.maskable
       ? `
     .logo { position: absolute; inset: ${FOREGROUND_EDGE}%;
-      background: url(${maskable}) center / contain no-repeat; }`
+      background: url(${inputs.maskable}) center / contain no-repeat,
+        ${gradient(inputs, 'layer')}; }`
       : `
     .logo { position: absolute; inset: ${FOREGROUND_EDGE}%;
-      background: url(${logo}) center / cover;
+      background: url(${inputs.logo}) center / cover, ${gradient(inputs, 'layer')};
       mask-image: radial-gradient(circle closest-side, #000 72%, transparent 80%); }`,
   // Launchers take only its alpha, tinted with the wallpaper's colours.
   ic_launcher_monochrome: ({monochrome}) => `
