@@ -17,7 +17,6 @@ const PNG_SIGNATURE = Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
 ]);
 
-
 // Google Play takes version codes up to this.
 const MAX_VERSION_CODE = 2100000000;
 const VERSION_CODES = `a whole number from 1 to ${MAX_VERSION_CODE}`;
@@ -27,6 +26,7 @@ const VERSION_CODES = `a whole number from 1 to ${MAX_VERSION_CODE}`;
 const SEGMENT = /^[A-Za-z][A-Za-z0-9_]*$/;
 
 // C0, DEL and C1: aapt2 can't compile a string resource that holds one.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u001F\u007F-\u009F]/u;
 
 // JSON, with DEL and C1 escaped too, as Gradle's JsonOutput writes them, so
