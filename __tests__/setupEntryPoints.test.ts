@@ -19,6 +19,7 @@ const FILES = [
   'web',
   'scripts/setup',
   'scripts/android-icons.mjs',
+  'scripts/cli',
   'scripts/bundle-android.js',
   'src/app/startUrl.ts',
 ];

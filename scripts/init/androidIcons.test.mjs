@@ -5,9 +5,9 @@ import {spawnSync} from 'node:child_process';
 import path from 'node:path';
 import {describe, test} from 'node:test';
 import sharp from 'sharp';
-import {renderAdaptiveLayers} from './android-icons.mjs';
+import {renderAdaptiveLayers} from '../android-icons.mjs';
 
-const SCRIPT = path.join(import.meta.dirname, 'android-icons.mjs');
+const SCRIPT = path.join(import.meta.dirname, '../android-icons.mjs');
 
 function icons(args, env = {}) {
   const result = spawnSync(process.execPath, [SCRIPT, ...args], {
