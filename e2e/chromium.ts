@@ -12,7 +12,7 @@ export function installHint(tried: readonly string[]): string {
   return `${noChromium(tried)}, so the browser tests are skipped. To run them, ${CHROMIUM_INSTALL}.`;
 }
 
-/** The shared search's Chromium, or null with the hint naming what was tried. */
+/** The shared search's Chromium, or a hint that names where it looked. */
 export function findChromium(): {path: string} | {hint: string} {
   const {path, tried} = searchChromium();
   return path === null ? {hint: installHint(tried)} : {path};

@@ -781,7 +781,8 @@ describe('the logo as written', () => {
     const copy = project();
     const fromPng = await init(copy, [`${origin}/p/`, '--id', 'com.example.a']);
     assert.equal(fromPng.status, 0, fromPng.stderr);
-    assert.deepEqual(copy.read('assets/logo.png'), original);
+    // Compared as bytes: a diff of two large buffers takes minutes.
+    assert.ok(copy.read('assets/logo.png').equals(original), 'not as fetched');
 
     const fromIco = await init(copy, [origin, '--id', 'com.example.a']);
     assert.equal(fromIco.status, 0, fromIco.stderr);
