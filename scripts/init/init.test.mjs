@@ -367,10 +367,10 @@ describe('icon sizes', () => {
       note: /512 px, under 720 px, so it will look soft/,
     },
     {
-      what: 'an icon below 192 px is skipped and the shipped logo stays',
+      what: 'an icon below 192 px is skipped and the current logo kept',
       sizes: [128],
       logo: null,
-      note: /128\.png is skipped: it is 128 px, below 192 px\.\nNote: no icon of the manifest is usable, so Tarvelo's default logo \(assets\/logo\.png\) stays; choose one with --logo <file or https URL>\./,
+      note: /128\.png is skipped: it is 128 px, below 192 px\.\nNote: no icon of the manifest is usable, so the current logo, assets\/logo\.png, is kept; choose one with --logo <file or https URL>\./,
     },
   ];
   for (const {what, sizes, logo, note} of cases) {
@@ -390,6 +390,12 @@ describe('icon sizes', () => {
       }
       const origin = await site(routes);
       const copy = project();
+      // A site's logo from an earlier run, whatever this project ships.
+      fs.writeFileSync(
+        path.join(copy.dir, 'assets/logo.png'),
+        await square(300, '#abcdef'),
+      );
+      copy.commit();
       const logoBefore = copy.read('assets/logo.png');
       const result = await init(copy, [origin, '--id', 'com.example.shop']);
       assert.equal(result.status, 0, result.stderr);
@@ -402,6 +408,41 @@ describe('icon sizes', () => {
       }
     });
   }
+});
+
+test("with no usable icon, Tarvelo's own logo is named as such", async t => {
+  // The logo as Tarvelo first shipped it, from this repository's history.
+  let shipped;
+  try {
+    const [added] = execFileSync(
+      'git',
+      ['log', '--diff-filter=A', '--format=%H', '--', 'assets/logo.png'],
+      {cwd: ROOT, encoding: 'utf8'},
+    )
+      .trim()
+      .split('\n')
+      .slice(-1);
+    shipped = execFileSync('git', ['show', `${added}:assets/logo.png`], {
+      cwd: ROOT,
+      maxBuffer: 16 * 1024 * 1024,
+    });
+  } catch {
+    return t.skip('no git history of assets/logo.png here');
+  }
+  const origin = await site({'/': page(null)});
+  const copy = project();
+  fs.writeFileSync(path.join(copy.dir, 'assets/logo.png'), shipped);
+  const result = await init(copy, [
+    origin,
+    '--id',
+    'com.example.a',
+    '--dry-run',
+  ]);
+  assert.equal(result.status, 0, result.stderr);
+  assert.match(
+    result.stdout,
+    /the start page links no manifest, so Tarvelo's default logo \(assets\/logo\.png\) stays; choose one with --logo/,
+  );
 });
 
 test('an SVG icon is drawn at 1024 px', async () => {

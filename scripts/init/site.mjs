@@ -183,7 +183,7 @@ export function parseManifest(body, url) {
     manifest = JSON.parse(body.toString('utf8').replace(/^\uFEFF/, ''));
   } catch (error) {
     throw new InitError(
-      `The manifest ${url.href} is not JSON (${error.message}); fix it on the site, or remove its <link rel="manifest">.`,
+      `The manifest ${shortUrl(url)} is not JSON (${error.message}); fix it on the site, or remove its <link rel="manifest">.`,
     );
   }
   if (
@@ -192,7 +192,7 @@ export function parseManifest(body, url) {
     Array.isArray(manifest)
   ) {
     throw new InitError(
-      `The manifest ${url.href} is not a JSON object; fix it on the site, or remove its <link rel="manifest">.`,
+      `The manifest ${shortUrl(url)} is not a JSON object; fix it on the site, or remove its <link rel="manifest">.`,
     );
   }
   return manifest;
