@@ -515,6 +515,12 @@ describe('bad input gets one line naming it and changes nothing', () => {
       error: /127\.0\.0\.1 is an IP address.*--id/,
     },
     {
+      what: 'a host whose label starts with a digit, before any fetch',
+      args: () => ['https://7eleven.example/'],
+      error:
+        /7eleven\.example has the label "7eleven", which starts with a digit where Android needs a letter.*--id example\.app7eleven\./,
+    },
+    {
       what: 'an invalid --id',
       args: origin => [origin, '--id', 'com.9shop'],
       error: /--id "com\.9shop" must be two or more segments/,
