@@ -20,7 +20,7 @@ const ADAPTIVE_XML = ['ic_launcher', 'ic_launcher_round'].map(name =>
 const dataUrl = png => `data:image/png;base64,${png.toString('base64')}`;
 
 // Pixels per dp for each density bucket.
-export const DENSITIES = {mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4};
+const DENSITIES = {mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4};
 
 // Legacy icons are 48 dp with a 2 dp margin. An adaptive layer is 108 dp, of
 // which launchers show about the middle 72 and keep the middle 66 safe, so the
@@ -30,7 +30,7 @@ export const DENSITIES = {mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4};
 // foreground is.
 const LEGACY_DP = 48;
 export const LAYER_DP = 108;
-export const LAYER_PICTURE_DP = 66 / 0.8;
+const LAYER_PICTURE_DP = 66 / 0.8;
 const FOREGROUND_EDGE = ((1 - LAYER_PICTURE_DP / LAYER_DP) / 2) * 100;
 
 // Where a logo's corner is transparent, or for a logo with no site colour.
@@ -119,7 +119,7 @@ const rgbOf = colour =>
   [1, 3, 5].map(i => parseInt(colour.slice(i, i + 2), 16));
 
 /** A sampled [r, g, b, a] over an opaque #RRGGBB, as Chromium blends. */
-export function over([r, g, b, a], background) {
+function over([r, g, b, a], background) {
   const base = rgbOf(background);
   return hex(
     [r, g, b].map((v, i) => Math.round((v * a + base[i] * (255 - a)) / 255)),
@@ -192,7 +192,7 @@ export async function renderAdaptiveLayers(icons, size) {
 }
 
 /** The adaptive icon's XML, with a monochrome layer only when there is one. */
-export function adaptiveIconXml(monochrome) {
+function adaptiveIconXml(monochrome) {
   return `<?xml version="1.0" encoding="utf-8"?>
 <!-- Layers rendered by scripts/android-icons.mjs from assets/logo.png, or from the site's maskable and monochrome icons by npm run init. -->
 <adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">

@@ -11,9 +11,9 @@ import {withChromium} from '../android-icons.mjs';
 import {InitError, fetchHttps, shortUrl} from './site.mjs';
 
 // A scalable icon is drawn this wide.
-export const SVG_PX = 1024;
+const SVG_PX = 1024;
 // Below this a picture is too blurry to use anywhere.
-export const MIN_PX = 192;
+const MIN_PX = 192;
 
 const PNG_SIGNATURE = Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
@@ -171,7 +171,7 @@ async function iconBytes(src, what) {
 }
 
 /** Fetches and decodes an icon; an icon that fails either way is an InitError. */
-export async function loadIcon(icon, what) {
+async function loadIcon(icon, what) {
   const {body, url} = await iconBytes(icon.src, what);
   try {
     // A data: PNG is written decoded, as other formats are.
@@ -196,7 +196,7 @@ export async function loadIcon(icon, what) {
 }
 
 /** Why a decoded picture can't be used at all, or null. */
-export function refusal({width, height}) {
+function refusal({width, height}) {
   if (width !== height) {
     return `is ${width}×${height}, not square`;
   }
