@@ -116,6 +116,31 @@ describe('the app.json check', () => {
       'app.json: seedColor "#21F" must be a colour written #RRGGBB, such as "#2196F3"',
     ],
     [
+      'a label with a newline',
+      c => (c.displayName = 'Shop\nNow'),
+      'app.json: displayName "Shop\\nNow" must not hold a control character (U+000A)',
+    ],
+    [
+      'a label with BEL',
+      c => (c.displayName = '\u0007Shop'),
+      'app.json: displayName "\\u0007Shop" must not hold a control character (U+0007)',
+    ],
+    [
+      'a name with NUL',
+      c => (c.name = 'Tar\u0000velo'),
+      'app.json: name "Tar\\u0000velo" must not hold a control character (U+0000)',
+    ],
+    [
+      'a label with DEL',
+      c => (c.displayName = 'Shop\u007F'),
+      'app.json: displayName "Shop\\u007f" must not hold a control character (U+007F)',
+    ],
+    [
+      'a label with a C1 control',
+      c => (c.displayName = '\u009BShop'),
+      'app.json: displayName "\\u009bShop" must not hold a control character (U+009B)',
+    ],
+    [
       'a missing android block',
       c => delete c.android,
       'app.json: android is missing: it must hold applicationId, versionCode and versionName',
@@ -128,7 +153,7 @@ describe('the app.json check', () => {
     [
       'a one-segment id',
       c => (c.android.applicationId = 'shop'),
-      'app.json: android.applicationId "shop" must be two or more segments joined by ".", each a letter or "_" followed by letters, digits or "_", such as "com.example.shop"',
+      'app.json: android.applicationId "shop" must be two or more segments joined by ".", each a letter followed by letters, digits or "_", such as "com.example.shop"',
     ],
     [
       'a versionCode of 0',
@@ -209,10 +234,15 @@ describe('the app.json check', () => {
 });
 
 describe('the application id rule', () => {
-  it.each(['com.example.shop', 'app.tarvelo', 'org._1shop.x9', 'A.B_c'])(
-    'accepts %p',
-    id => expect(applicationIdProblem(id)).toBeNull(),
-  );
+  // Java keywords are fine: aapt2 takes com.example.new as a package.
+  it.each([
+    'com.example.shop',
+    'app.tarvelo',
+    'org.x1shop.x9_',
+    'A.B_c',
+    'com.example.new',
+    'com.example.class',
+  ])('accepts %p', id => expect(applicationIdProblem(id)).toBeNull());
 
   it.each([
     ['shop', 'must be two or more segments'],
@@ -221,8 +251,10 @@ describe('the application id rule', () => {
     ['com.1shop', 'must be two or more segments'],
     ['com.shop-x', 'must be two or more segments'],
     ['com.exämple', 'must be two or more segments'],
-    ['com.new.shop', 'must not have the Java keyword "new" as a segment'],
-    ['com.example._', 'must not have the Java keyword "_" as a segment'],
+    // aapt2: "not a valid Android package name".
+    ['com.example._new', 'must be two or more segments'],
+    ['com._7eleven', 'must be two or more segments'],
+    ['_com.example', 'must be two or more segments'],
     [42, '42 must be a string'],
     [undefined, 'is missing'],
   ])('rejects %p', (id, rule) => {

@@ -20,6 +20,7 @@ const FILES = [
   'scripts/setup',
   'scripts/cli',
   'scripts/android-icons.mjs',
+  'scripts/cli',
   'scripts/bundle-android.js',
   'src/app/startUrl.ts',
 ];

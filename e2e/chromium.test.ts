@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import {spawn} from 'node:child_process';
 import {
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -12,6 +13,7 @@ import {
 import {tmpdir} from 'node:os';
 import {join} from 'node:path';
 import {after, describe, it} from 'node:test';
+import {findChromium, noChromium} from '../scripts/cli/chromium.ts';
 
 const E2E = new URL('.', import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-chromium-'));
@@ -102,4 +104,52 @@ describe('the browser tests with a Chromium that cannot start', () => {
       assert.ok(run.ms < 30_000, `took ${run.ms} ms`);
     });
   }
+});
+
+describe('the one Chromium search', () => {
+  const program = (folder: string, name: string) => {
+    mkdirSync(join(dir, folder), {recursive: true});
+    return fixture(join(folder, name), '#!/bin/sh\n', 0o755);
+  };
+
+  it('takes CHROMIUM_PATH as given, then PATH, then the macOS apps', () => {
+    const onPath = program('bin', 'chromium-browser');
+    fixture(join('bin', 'chromium'), '', 0o644); // not a program: passed over
+    const app = program(
+      'home/Applications/Google Chrome.app/Contents/MacOS',
+      'Google Chrome',
+    );
+    const home = join(dir, 'home');
+    const cases: [NodeJS.ProcessEnv, NodeJS.Platform, string | null][] = [
+      [
+        {CHROMIUM_PATH: '/given/chromium', PATH: join(dir, 'bin')},
+        'linux',
+        '/given/chromium',
+      ],
+      [{PATH: `/nowhere:${join(dir, 'bin')}`}, 'linux', onPath],
+      [{PATH: '/nowhere', HOME: home}, 'darwin', app],
+      [{PATH: '/nowhere', HOME: home}, 'linux', null],
+    ];
+    for (const [env, platform, path] of cases) {
+      assert.equal(findChromium(env, platform).path, path, JSON.stringify(env));
+    }
+  });
+
+  it('names everything it tried when it finds none', () => {
+    const {path, tried} = findChromium(
+      {PATH: '/nowhere', HOME: '/h'},
+      'darwin',
+    );
+    assert.equal(path, null);
+    const message = noChromium(tried);
+    for (const place of [
+      'CHROMIUM_PATH (not set)',
+      'chromium, chromium-browser, google-chrome, chrome on PATH',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/h/Applications/Chromium.app/Contents/MacOS/Chromium',
+    ]) {
+      assert.ok(message.includes(place), message);
+    }
+  });
 });

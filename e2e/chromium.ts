@@ -1,32 +1,22 @@
 // Finds and starts a Chromium for the browser tests: playwright-core only,
 // never a downloaded browser.
-import {accessSync, constants} from 'node:fs';
-import {delimiter, join} from 'node:path';
 import {describe, it} from 'node:test';
 import {chromium, type Browser} from 'playwright-core';
+import {
+  CHROMIUM_INSTALL,
+  findChromium as searchChromium,
+  noChromium,
+} from '../scripts/cli/chromium.ts';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
+/** Why the browser tests can't run here: where it looked, and what to do. */
+export function installHint(tried: readonly string[]): string {
+  return `${noChromium(tried)}, so the browser tests are skipped. To run them, ${CHROMIUM_INSTALL}.`;
+}
 
-export const INSTALL_HINT =
-  'No Chromium found, so the browser tests are skipped. Install one ' +
-  '(Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to its binary.';
-
-/** CHROMIUM_PATH, or the first Chromium on PATH; null if there is none. */
-export function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    return configured;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {}
-    }
-  }
-  return null;
+/** The shared search's Chromium, or a hint that names where it looked. */
+export function findChromium(): {path: string} | {hint: string} {
+  const {path, tried} = searchChromium();
+  return path === null ? {hint: installHint(tried)} : {path};
 }
 
 /**
@@ -34,19 +24,19 @@ export function findChromium(): string | null {
  * fails the run instead, so the tests can't silently stop running there.
  */
 function chromiumOrSkip(): {path: string} | {skip: string} {
-  const path = findChromium();
-  if (path !== null) {
-    return {path};
+  const found = findChromium();
+  if ('path' in found) {
+    return found;
   }
   if (process.env.CI === 'true') {
     throw new Error(
-      INSTALL_HINT.replace(
+      found.hint.replace(
         'so the browser tests are skipped',
         'and CI must run the browser tests',
       ),
     );
   }
-  return {skip: INSTALL_HINT};
+  return {skip: found.hint};
 }
 
 /** How long a Chromium may take to start before it counts as broken. */

@@ -86,20 +86,22 @@ describe("npm run web's flags", () => {
   });
 
   it('says how to pass flags that npm kept for itself', () => {
-    // What npm hands on for `npm run web --site`, `--port 8080 --host=::1`
-    // and `--port=abc`: the flags as npm_config_*, a bare value as an argument.
+    // What npm hands on for `npm run web --site`, `--port 8080 --host=::1`,
+    // `--dev` from an .npmrc and `--port=`: the flags as npm_config_*, a bare
+    // value as an argument; whatever their value, they stop the run.
     const cases: [string[], NodeJS.ProcessEnv, string][] = [
       [
         [],
         {npm_config_site: 'true'},
-        "--site for itself; put the preview's flags after --, as in: npm run web -- --site",
+        '--site (npm_config_site) for itself, so nothing was done; put the flags after --, as in: npm run web -- --site (',
       ],
       [
         ['8080'],
         {npm_config_port: 'true', npm_config_host: '::1'},
-        "--port --host for itself; put the preview's flags after --, as in: npm run web -- --port <n> --host ::1",
+        '--port (npm_config_port), --host (npm_config_host) for itself, so nothing was done; put the flags after --, as in: npm run web -- --port <n> --host <addr> (',
       ],
-      [[], {npm_config_port: 'abc'}, 'as in: npm run web -- --port abc'],
+      [['--dev'], {npm_config_dev: 'true'}, 'as in: npm run web -- --dev ('],
+      [[], {npm_config_port: ''}, 'as in: npm run web -- --port <n> ('],
     ];
     for (const [argv, env, message] of cases) {
       const result = readPreviewArgs(argv, env);
@@ -107,7 +109,7 @@ describe("npm run web's flags", () => {
       assert.ok(
         'message' in result &&
           result.message.startsWith('npm run web: npm kept ') &&
-          result.message.endsWith(message),
+          result.message.includes(message),
         'message' in result ? result.message : '',
       );
     }
@@ -169,7 +171,7 @@ describe("npm run web's flags", () => {
     assert.equal(status, 1);
     assert.match(
       stderr,
-      /^npm run web: npm kept --site for itself; put the preview's flags after --, as in: npm run web -- --site$/m,
+      /^npm run web: npm kept --site \(npm_config_site\) for itself, so nothing was done; put the flags after --, as in: npm run web -- --site \(or remove the variable, if it comes from an \.npmrc\)$/m,
     );
     assert.doesNotMatch(stdout, /Tarvelo preview/);
   });

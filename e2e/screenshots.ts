@@ -5,7 +5,7 @@
 import {mkdirSync} from 'node:fs';
 import type {Browser} from 'playwright-core';
 import {argsOrExit} from '../scripts/cli/args.ts';
-import {findChromium, INSTALL_HINT, tryLaunchChromium} from './chromium.ts';
+import {findChromium, tryLaunchChromium} from './chromium.ts';
 import {AppPage, startPreview, type Preview} from './harness.ts';
 import {writeIfVisiblyChanged} from './pictures.ts';
 
@@ -81,13 +81,18 @@ if (process.argv[1] === import.meta.filename) {
     {command: 'npm run screenshots:web', flags: {}},
     'usage: npm run screenshots:web\n  takes the pictures in docs/screenshots/ again, keeping those that look the same',
   );
-  const chromiumPath = findChromium();
-  if (chromiumPath === null) {
-    console.error(INSTALL_HINT);
+  const found = findChromium();
+  if (!('path' in found)) {
+    console.error(
+      found.hint.replace(
+        'the browser tests are skipped',
+        'no screenshots were taken',
+      ),
+    );
     process.exit(1);
   }
   // Chromium first: if it can't start, nothing else has been started.
-  const started = await tryLaunchChromium(chromiumPath);
+  const started = await tryLaunchChromium(found.path);
   if ('error' in started) {
     console.error(started.error);
     process.exit(1);

@@ -1,6 +1,7 @@
 // `npm run web`'s flags, checked before anything is built, so a typo costs
 // one line rather than a build followed by a stack trace.
 import {parseArgs} from 'node:util';
+import {npmTookFlags, type CommandSpec} from '../scripts/cli/args.ts';
 
 export const USAGE = `Usage: npm run web -- [options]
 
@@ -39,22 +40,15 @@ const HINT = ' (npm run web -- --help lists the options)';
 
 // Flags written without `--` go to npm, not to the preview: npm keeps them
 // as its own config and hands them on only as npm_config_* variables.
-const SWALLOWED = {site: '', port: ' <n>', host: ' <addr>'} as const;
-
-/** How to write again, after `--`, a flag npm took: `--port 8080` left npm
- * only "true" and passed 8080 on as an argument, so the value is unknown. */
-function swallowedFlags(env: NodeJS.ProcessEnv): string[] {
-  return Object.entries(SWALLOWED).flatMap(([name, placeholder]) => {
-    const value = env[`npm_config_${name}`];
-    if (value === undefined) {
-      return [];
-    }
-    if (placeholder === '') {
-      return [`--${name}`];
-    }
-    return [`--${name}${value === 'true' ? placeholder : ` ${value}`}`];
-  });
-}
+const NPM_SPEC: CommandSpec = {
+  command: 'npm run web',
+  flags: {
+    site: {type: 'boolean'},
+    dev: {type: 'boolean'},
+    port: {type: 'string', placeholder: '<n>'},
+    host: {type: 'string', placeholder: '<addr>'},
+  },
+};
 
 function error(message: string): PreviewArgs {
   return {kind: 'error', message: `npm run web: ${message}`};
@@ -72,13 +66,9 @@ export function readPreviewArgs(
   argv: readonly string[],
   env: NodeJS.ProcessEnv,
 ): PreviewArgs {
-  const swallowed = swallowedFlags(env);
-  if (swallowed.length > 0) {
-    const names = swallowed.map(flag => flag.split(' ')[0]).join(' ');
-    return error(
-      `npm kept ${names} for itself; put the preview's flags after --, ` +
-        `as in: npm run web -- ${swallowed.join(' ')}`,
-    );
+  const taken = npmTookFlags(NPM_SPEC, env);
+  if (taken !== null) {
+    return {kind: 'error', message: taken};
   }
 
   // Not strict: each token is checked below, so every mistake gets its own

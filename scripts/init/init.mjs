@@ -1,113 +1,146 @@
 // `npm run init -- <site address> [--id <application id>] [--name <label>]
-// [--dry-run]`: makes the project a given site's app from what the site
-// publishes in its Web App Manifest. It never prompts. Everything is fetched,
-// decoded and checked before the first file is written.
-import {parseArgs} from 'node:util';
+// [--logo <file or https URL>] [--dry-run]`: makes the project a given
+// site's app from what the site publishes in its Web App Manifest. It never
+// prompts. Everything is fetched, decoded and checked before the first file
+// is written.
 import {renderLauncherIcons, checkRenderer} from '../android-icons.mjs';
+import {argsOrExit} from '../cli/args.ts';
 import {lightScheme, renderJson, renderXml} from '../theme.mjs';
-import {appConfigProblems} from '../setup/appConfig.js';
+import {appConfigProblems, labelProblem} from '../setup/appConfig.js';
 import {checkGivenId, idFromHost} from './applicationId.mjs';
-import {judgeLogo, loadIcon} from './images.mjs';
-import {LABEL_LIMIT, hexColour, iconsFor, manifestLabel} from './manifest.mjs';
+import {manifestColour} from './colour.mjs';
+import {PICTURES, bestIcon, flagLogo, softNote} from './images.mjs';
+import {siteLimits} from './limits.mjs';
+import {
+  LABEL_LIMIT,
+  iconsFor,
+  labelLength,
+  manifestLabel,
+} from './manifest.mjs';
 import {
   APP_JSON,
   LOGO,
   currentLogo,
+  keptLogo,
   readAppJson,
   readDefaults,
   writeAll,
 } from './project.mjs';
-import {InitError, readSite, startAddress} from './site.mjs';
+import {InitError, readSite, shortUrl, startAddress} from './site.mjs';
 
 const THEME_JSON = 'src/app/themeColors.json';
 const THEME_XML = 'android/app/src/main/res/values/theme_colors.xml';
-const USAGE =
-  'usage: npm run init -- <https site address> [--id <application id>] [--name <launcher label>] [--dry-run]';
 
-function options(argv) {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      options: {
-        id: {type: 'string'},
-        name: {type: 'string'},
-        'dry-run': {type: 'boolean', default: false},
-      },
-    });
-  } catch (error) {
-    throw new InitError(`${error.message}; ${USAGE}`);
-  }
-  const {positionals, values} = parsed;
-  if (positionals.length !== 1) {
-    throw new InitError(USAGE);
-  }
-  if (values.name !== undefined && values.name.trim() === '') {
-    throw new InitError(
-      '--name is empty; give the launcher label, e.g. --name Shop.',
-    );
+export const SPEC = {
+  command: 'npm run init',
+  flags: {
+    id: {type: 'string', placeholder: '<application id>'},
+    name: {type: 'string', placeholder: '<launcher label>'},
+    logo: {type: 'string', placeholder: '<file or https URL>'},
+    'dry-run': {type: 'boolean'},
+  },
+  positionals: ['<site>'],
+};
+
+const USAGE = `Usage: npm run init -- <site> [options]
+
+Sets the project up as the app of the https site <site>: its name, start
+address, colours, logo and launcher icons, from the site's Web App Manifest.
+
+Options:
+  --id <application id>      the Android application id (default: the one
+                             app.json has, else the site's host reversed)
+  --name <launcher label>    the label under the launcher icon (default: the
+                             manifest's short_name, else its name)
+  --logo <file or https URL> the logo, instead of the site's best icon
+  --dry-run                  print what would be set, and write nothing
+  --help                     print this and exit
+
+See docs/deploying.md.`;
+
+function options() {
+  const {flags, positionals} = argsOrExit(SPEC, USAGE);
+  let name;
+  if (flags.name !== undefined) {
+    name = flags.name.trim();
+    const problem = labelProblem(name);
+    if (problem !== null) {
+      throw new InitError(
+        name === ''
+          ? '--name is empty; give the launcher label, e.g. --name Shop.'
+          : `--name ${problem}.`,
+      );
+    }
   }
   return {
     site: positionals[0],
-    id: values.id,
-    name: values.name?.trim(),
-    dryRun: values['dry-run'],
+    id: flags.id,
+    name,
+    logo: flags.logo,
+    dryRun: flags['dry-run'] === true,
   };
 }
 
-/** The logo and the adaptive icon's picture the manifest offers, or why not. */
-async function manifestIcons(manifest, manifestUrl, notes) {
-  let logo = null;
-  const [best] = iconsFor(manifest, manifestUrl, 'any');
-  if (best === undefined) {
-    notes.push(
-      'the manifest lists no square icon for purpose "any"; the current logo is kept.',
-    );
-  } else {
-    const icon = await loadIcon(best, 'The icon');
-    const verdict = judgeLogo(icon);
-    if (!verdict.ok) {
-      notes.push(`the icon ${verdict.why}; the current logo is kept.`);
-    } else {
-      logo = icon;
-      if (verdict.warning) {
-        notes.push(verdict.warning);
-      }
-    }
-  }
+/** The logo and the adaptive icon's pictures, with notes on what was skipped. */
+async function chooseIcons({manifest, manifestUrl, logoFlag, notes}) {
+  const icons = {logo: null, maskable: null, monochrome: null};
+  const candidates = purpose =>
+    manifest === null ? [] : iconsFor(manifest, manifestUrl, purpose);
 
-  let maskable = null;
-  const [bestMaskable] = iconsFor(manifest, manifestUrl, 'maskable');
-  if (bestMaskable !== undefined) {
-    const icon = await loadIcon(bestMaskable, 'The maskable icon');
-    if (icon.width !== icon.height) {
+  if (logoFlag !== undefined) {
+    icons.logo = {...(await flagLogo(logoFlag)), from: 'flag --logo'};
+  } else {
+    const found = await bestIcon(candidates('any'), PICTURES.logo, notes);
+    if (found === null) {
+      const why =
+        manifest === null
+          ? 'the start page links no manifest'
+          : candidates('any').length === 0
+            ? 'the manifest lists no icon for purpose "any"'
+            : 'no icon of the manifest is usable';
       notes.push(
-        `the maskable icon ${icon.url.href} is ${icon.width}×${icon.height}, not square; the adaptive icon is made from the logo.`,
+        `${why}, so ${keptLogo(currentLogo())}; choose one with --logo <file or https URL>.`,
       );
     } else {
-      let background = hexColour(manifest.background_color);
-      if (background === null) {
-        if (manifest.background_color !== undefined) {
-          notes.push(
-            `background_color ${JSON.stringify(manifest.background_color)} is not a hex colour; the adaptive icon's background is white.`,
-          );
-        }
-        background = '#FFFFFF';
-      }
-      maskable = {...icon, background};
+      icons.logo = {...found, from: 'manifest icon'};
     }
   }
-  return {logo, maskable};
+  const soft = icons.logo && softNote('logo', icons.logo);
+  if (soft) {
+    notes.push(soft);
+  }
+
+  for (const kind of ['maskable', 'monochrome']) {
+    const list = candidates(PICTURES[kind].purpose);
+    const found = await bestIcon(list, PICTURES[kind], notes);
+    if (found === null && list.length > 0) {
+      notes.push(
+        kind === 'maskable'
+          ? 'no maskable icon is usable, so the adaptive icon is made from the logo.'
+          : 'no monochrome icon is usable, so the launcher icon has no themed form.',
+      );
+    }
+    if (found !== null) {
+      icons[kind] = found;
+      const note = softNote(PICTURES[kind].name, found, PICTURES[kind]);
+      if (note) {
+        notes.push(note);
+      }
+    }
+  }
+  return icons;
 }
 
+const where = icon =>
+  `${shortUrl(icon.url)} (${icon.width} px${icon.format === 'svg' ? ', drawn from SVG' : ''})`;
+
 /** Every value init sets, with where it came from. */
-async function plan({site, id, name}) {
+async function plan({site, id, name, logo: logoFlag}) {
   const notes = [];
-  const {url: start, dropped} = startAddress(site);
+  const {url: start, page, dropped} = startAddress(site);
   if (dropped) {
     notes.push(
-      `the start address is the site's origin, ${start.href}; the rest of ${site} is dropped.`,
+      `the start address is the site's origin, ${start.href}, as the app requires; the manifest is the one ${shortUrl(page)} links.`,
     );
   }
   const defaults = readDefaults();
@@ -127,35 +160,63 @@ async function plan({site, id, name}) {
       from: 'app.json (kept)',
     };
   } else {
-    applicationId = {value: idFromHost(start.hostname), from: 'site host'};
+    const fromHost = idFromHost(start.hostname);
+    applicationId = {value: fromHost.id, from: 'site host'};
+    if (fromHost.note) {
+      notes.push(fromHost.note);
+    }
   }
 
-  const {manifest, manifestUrl} = await readSite(start);
+  const fetched = await readSite(page);
+  const {manifest, manifestUrl} = fetched;
+  if (fetched.url.host !== page.host) {
+    notes.push(
+      `${page.host} redirected to ${fetched.url.host}, which answered; the start address stays ${start.href}. To start at ${fetched.url.host} instead: npm run init -- ${fetched.url.origin}/`,
+    );
+  }
   let label = name === undefined ? null : {value: name, from: 'flag --name'};
   let seed = null;
-  let icons = {logo: null, maskable: null};
+  let background = null;
   if (manifest === null) {
     notes.push(
-      'the start page links no manifest, so the values come from the flags and defaults, and the current logo is kept.',
+      'the start page links no manifest, so the values come from the flags and defaults.',
     );
   } else {
     if (label === null) {
       const found = manifestLabel(manifest);
-      label = found && {value: found.value, from: `manifest ${found.from}`};
+      if (found !== null) {
+        const problem = labelProblem(found.value);
+        if (problem !== null) {
+          throw new InitError(
+            `the manifest's ${found.from} ${problem}, which Android can't show; pass the launcher label with --name.`,
+          );
+        }
+        label = {value: found.value, from: `manifest ${found.from}`};
+      }
     }
-    const theme = hexColour(manifest.theme_color);
+    const theme = manifestColour(
+      manifest,
+      'theme_color',
+      notes,
+      'the seed colour is the default',
+    );
     if (theme !== null) {
       seed = {value: theme, from: 'manifest theme_color'};
-    } else if (manifest.theme_color !== undefined) {
-      notes.push(
-        `theme_color ${JSON.stringify(manifest.theme_color)} is not a hex colour; the seed colour is the default.`,
-      );
     }
-    icons = await manifestIcons(manifest, manifestUrl, notes);
+    background = manifestColour(
+      manifest,
+      'background_color',
+      notes,
+      "the launcher icon's background is white where the icons leave it open",
+    );
   }
+  const icons = await chooseIcons({manifest, manifestUrl, logoFlag, notes});
+  icons.background = background;
+  notes.push(...siteLimits(fetched.html, fetched.url));
+
   label ??= {value: defaults.displayName, from: 'default'};
   seed ??= {value: defaults.seedColor, from: 'default'};
-  if ([...label.value].length > LABEL_LIMIT) {
+  if (labelLength(label.value) > LABEL_LIMIT) {
     notes.push(
       `the launcher label "${label.value}" is longer than ${LABEL_LIMIT} characters, where launchers cut it; pass a shorter one with --name.`,
     );
@@ -187,9 +248,7 @@ async function plan({site, id, name}) {
   if (problem !== undefined) {
     throw new InitError(`${problem}; fix app.json, or restore it from git.`);
   }
-  if (icons.logo === null) {
-    currentLogo();
-  }
+  const onBackground = background ?? '#FFFFFF';
   const rows = [
     ['launcher label', label],
     ['start address', {value: start.href, from: 'site address'}],
@@ -197,20 +256,23 @@ async function plan({site, id, name}) {
     [
       'logo',
       icons.logo
-        ? {
-            value: `${icons.logo.url.href} (${icons.logo.width} px${icons.logo.svg ? ', drawn from SVG' : ''})`,
-            from: 'manifest icon',
-          }
+        ? {value: where(icons.logo), from: icons.logo.from}
         : {value: LOGO, from: 'kept'},
     ],
     [
       'adaptive icon',
       icons.maskable
         ? {
-            value: `${icons.maskable.url.href} on ${icons.maskable.background}`,
+            value: `${where(icons.maskable)} on ${onBackground}`,
             from: 'manifest maskable icon',
           }
         : {value: 'from the logo', from: 'default'},
+    ],
+    [
+      'themed icon',
+      icons.monochrome
+        ? {value: where(icons.monochrome), from: 'manifest monochrome icon'}
+        : {value: 'none', from: 'no monochrome icon'},
     ],
     ['application id', applicationId],
     ['versionCode', versionCode],
@@ -237,17 +299,16 @@ async function files({app, icons}) {
   try {
     launcher = await renderLauncherIcons({
       logo,
-      maskable: icons.maskable && {
-        image: icons.maskable.png,
-        background: icons.maskable.background,
-      },
+      maskable: icons.maskable?.png,
+      monochrome: icons.monochrome?.png,
+      background: icons.background,
     });
   } catch (error) {
     throw new InitError(`nothing was written: ${error.message.split('\n')[0]}`);
   }
   const scheme = lightScheme(app.seedColor);
   return [
-    ...launcher.map(({file, png}) => ({file, content: png})),
+    ...launcher.map(({file, content}) => ({file, content})),
     {file: THEME_JSON, content: renderJson(app.seedColor, scheme)},
     {file: THEME_XML, content: renderXml(app.seedColor, scheme)},
     ...(icons.logo ? [{file: LOGO, content: icons.logo.png}] : []),
@@ -291,7 +352,7 @@ function nextSteps(app) {
 }
 
 async function main() {
-  const args = options(process.argv.slice(2));
+  const args = options();
   if (!args.dryRun) {
     // Found before any fetch, let alone any write.
     try {

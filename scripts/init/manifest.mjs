@@ -16,31 +16,26 @@ export function manifestLabel(manifest) {
   return name === null ? null : {value: name, from: 'name'};
 }
 
-/** #RGB or #RRGGBB as #RRGGBB, else null. */
-export function hexColour(value) {
-  if (typeof value !== 'string') {
-    return null;
-  }
-  const match = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(value.trim());
-  if (!match) {
-    return null;
-  }
-  const digits =
-    match[1].length === 3 ? [...match[1]].map(d => d + d).join('') : match[1];
-  return `#${digits.toUpperCase()}`;
+const graphemes = new Intl.Segmenter('en', {granularity: 'grapheme'});
+
+/** The characters a person sees in a label: a family emoji is one. */
+export function labelLength(label) {
+  return [...graphemes.segment(label)].length;
 }
 
 function isSvg(icon) {
   return (
     /^image\/svg\+xml\b/i.test(icon.type ?? '') ||
-    /\.svgz?$/i.test(icon.src.pathname)
+    (icon.src.protocol === 'data:'
+      ? /^image\/svg\+xml\b/i.test(icon.src.pathname)
+      : /\.svgz?$/i.test(icon.src.pathname))
   );
 }
 
 /**
- * The largest square size an icon declares: Infinity for a scalable one,
- * 0 when it declares none (its real size is known only once decoded), and
- * null when every size it declares is not square.
+ * The largest square size an icon declares, to try the likely best first:
+ * Infinity for a scalable one, 0 when it declares none, and -1 when every
+ * size it declares is not square (declared sizes can be wrong either way).
  */
 function declaredSize(icon, sizes) {
   const tokens = sizes.toLowerCase().split(/\s+/).filter(Boolean);
@@ -50,19 +45,19 @@ function declaredSize(icon, sizes) {
   if (tokens.length === 0) {
     return 0;
   }
-  let best = null;
+  let best = -1;
   for (const token of tokens) {
     const match = /^(\d+)x(\d+)$/.exec(token);
     if (match && match[1] === match[2]) {
-      best = Math.max(best ?? 0, Number(match[1]));
+      best = Math.max(best, Number(match[1]));
     }
   }
   return best;
 }
 
 /**
- * The manifest's usable icons for one purpose, best first. Icon addresses
- * resolve against the manifest's own address.
+ * The manifest's icons for one purpose, in the order to try them: scalable,
+ * then by declared size. Icon addresses resolve against the manifest's own.
  */
 export function iconsFor(manifest, manifestUrl, purpose) {
   if (!Array.isArray(manifest.icons)) {
@@ -84,10 +79,8 @@ export function iconsFor(manifest, manifestUrl, purpose) {
       continue;
     }
     const icon = {src, type: text(entry.type)};
-    const size = declaredSize(icon, text(entry.sizes) ?? '');
-    if (size !== null) {
-      icons.push({...icon, svg: isSvg(icon), declared: size});
-    }
+    const declared = declaredSize(icon, text(entry.sizes) ?? '');
+    icons.push({...icon, svg: isSvg(icon), declared});
   }
   // Stable sort keeps the manifest's order among equals.
   return icons.sort((a, b) => b.declared - a.declared);

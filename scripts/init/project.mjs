@@ -2,6 +2,7 @@
 // project root this script sits in, so a copy of the project is set up on
 // its own.
 import {Buffer} from 'node:buffer';
+import {createHash} from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
@@ -15,6 +16,17 @@ export const ROOT = path.resolve(
 export const APP_JSON = 'app.json';
 export const LOGO = 'assets/logo.png';
 const DEFAULTS = 'scripts/setup/app.defaults.json';
+// The SHA-256 of the assets/logo.png Tarvelo ships, to tell it from a site's.
+const SHIPPED_LOGO_SHA256 =
+  '903005a3b5992edf823e08a4fed07812ecda0ab13fbd386d8163b2db92a81a32';
+
+/** How to name the logo that stays: Tarvelo's own, or the one in place. */
+export function keptLogo(png) {
+  const sha = createHash('sha256').update(png).digest('hex');
+  return sha === SHIPPED_LOGO_SHA256
+    ? `Tarvelo's default logo (${LOGO}) stays`
+    : `the current logo, ${LOGO}, is kept`;
+}
 
 function readJson(file) {
   try {
@@ -80,19 +92,26 @@ export function readFile(file) {
 }
 
 /**
- * Writes each file that differs from what is on disk: every new content goes
- * to a temporary file next to its target first, and only once all of them
- * are written are they renamed into place, so a failure leaves the tree as
- * it was. Returns the files that changed.
+ * Writes each file that differs from what is on disk, and removes each one
+ * whose content is null: every new content goes to a temporary file next to
+ * its target first, and only once all of them are written are they renamed
+ * into place, so a failure leaves the tree as it was. Returns the files that
+ * changed.
  */
 export function writeAll(files) {
   const changed = files.filter(({file, content}) => {
     const current = readFile(file);
+    if (content === null) {
+      return current !== null;
+    }
     return current === null || !current.equals(Buffer.from(content));
   });
   const staged = [];
   try {
     for (const {file, content} of changed) {
+      if (content === null) {
+        continue;
+      }
       const target = path.join(ROOT, file);
       const temporary = path.join(
         path.dirname(target),
@@ -112,6 +131,11 @@ export function writeAll(files) {
   }
   for (const {temporary, target} of staged) {
     fs.renameSync(temporary, target);
+  }
+  for (const {file, content} of changed) {
+    if (content === null) {
+      fs.rmSync(path.join(ROOT, file), {force: true});
+    }
   }
   return changed.map(({file}) => file);
 }

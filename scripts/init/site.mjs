@@ -4,12 +4,33 @@
 import {Buffer} from 'node:buffer';
 import {Parser} from 'htmlparser2';
 
-export class InitError extends Error {}
+export class InitError extends Error {
+  /** What went wrong with a fetch alone, as "answered HTTP 404", if known. */
+  reason;
+}
+
+const SHORT_URL = 100;
+
+/** An address for a message: `data:` ones and the like cut to about 100 characters. */
+export function shortUrl(url) {
+  const text = String(url);
+  return text.length <= SHORT_URL ? text : `${text.slice(0, SHORT_URL - 1)}…`;
+}
+
+/** An InitError on fetching `url`: "<what> <url> <reason>; <fix>". */
+function fetchError(what, url, reason, fix) {
+  const error = new InitError(`${what} ${shortUrl(url)} ${reason}; ${fix}`);
+  error.reason = reason;
+  return error;
+}
 
 const TIMEOUT_MS = 15000;
 const MAX_REDIRECTS = 5;
 
-/** The https start address for a site address: its origin plus "/". */
+/**
+ * The https start address for a site address, its origin plus "/" (`url`),
+ * and the page given (`page`), whose manifest is the one read.
+ */
 export function startAddress(input) {
   let url;
   try {
@@ -24,28 +45,42 @@ export function startAddress(input) {
       `${input} is not https; the app only loads https sites, so give its https:// address.`,
     );
   }
+  url.hash = '';
   const start = `${url.origin}/`;
   const dropped = url.href !== start;
-  return {url: new URL(start), dropped};
+  return {url: new URL(start), page: url, dropped};
 }
 
+/** [reason, fix] for a fetch that got no answer. */
 function unreachable(url, error) {
   const code = error?.cause?.code ?? error?.code;
   const host = url.host;
   if (error?.name === 'TimeoutError' || /TIMEOUT/.test(code ?? '')) {
-    return `${url.href} timed out after ${TIMEOUT_MS / 1000} s; check that ${host} is up and reachable from here.`;
+    return [
+      `timed out after ${TIMEOUT_MS / 1000} s`,
+      `check that ${host} is up and reachable from here`,
+    ];
   }
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
-    return `${host} was not found (DNS); check the site address.`;
+    return [`was not found (DNS: no host ${host})`, 'check the site address'];
   }
   if (code === 'ECONNREFUSED') {
-    return `${host} refused the connection to ${url.href}; check the address and that the site is serving https.`;
+    return [
+      `could not be reached: ${host} refused the connection`,
+      'check the address and that the site is serving https',
+    ];
   }
   if (/CERT|SSL|TLS|SELF_SIGNED/.test(code ?? '')) {
-    return `${url.href} has a certificate this machine does not trust (${code}); fix the site's certificate.`;
+    return [
+      `has a certificate this machine does not trust (${code})`,
+      "fix the site's certificate, or, for a private certificate authority, name its certificate file in NODE_EXTRA_CA_CERTS",
+    ];
   }
   const reason = code ?? error?.cause?.message ?? error?.message;
-  return `${url.href} could not be fetched (${reason}); check the address and the network.`;
+  return [
+    `could not be fetched (${reason})`,
+    'check the address and the network',
+  ];
 }
 
 /**
@@ -53,12 +88,23 @@ function unreachable(url, error) {
  * URL and the body as a Buffer; any failure is an InitError naming the address.
  */
 export async function fetchHttps(address, what) {
-  let url = new URL(address);
+  const given = new URL(address);
+  let url = given;
   for (let hop = 0; ; hop++) {
     if (url.protocol !== 'https:') {
-      throw new InitError(
-        `${what} ${url.href} is not https; only https addresses are fetched.`,
-      );
+      throw url === given
+        ? fetchError(
+            what,
+            url,
+            'is not https',
+            'only https addresses are fetched',
+          )
+        : fetchError(
+            what,
+            given,
+            `redirects to ${shortUrl(url)}, which is not https`,
+            'only https addresses are fetched; fix the redirect on the site',
+          );
     }
     let response;
     try {
@@ -67,28 +113,34 @@ export async function fetchHttps(address, what) {
         signal: globalThis.AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch (error) {
-      throw new InitError(`${what}: ${unreachable(url, error)}`);
+      throw fetchError(what, url, ...unreachable(url, error));
     }
     const location = response.headers.get('location');
     if (response.status >= 300 && response.status < 400 && location) {
       if (hop >= MAX_REDIRECTS) {
-        throw new InitError(
-          `${what} ${address} redirects more than ${MAX_REDIRECTS} times; check the address.`,
+        throw fetchError(
+          what,
+          given,
+          `redirects more than ${MAX_REDIRECTS} times`,
+          'check the address',
         );
       }
       url = new URL(location, url);
       continue;
     }
     if (!response.ok) {
-      throw new InitError(
-        `${what} ${url.href} answered HTTP ${response.status}; check the address or fix the site.`,
+      throw fetchError(
+        what,
+        url,
+        `answered HTTP ${response.status}`,
+        'check the address or fix the site',
       );
     }
     let body;
     try {
       body = Buffer.from(await response.arrayBuffer());
     } catch (error) {
-      throw new InitError(`${what}: ${unreachable(url, error)}`);
+      throw fetchError(what, url, ...unreachable(url, error));
     }
     return {url, body, type: response.headers.get('content-type') ?? ''};
   }
@@ -131,7 +183,7 @@ export function parseManifest(body, url) {
     manifest = JSON.parse(body.toString('utf8').replace(/^\uFEFF/, ''));
   } catch (error) {
     throw new InitError(
-      `The manifest ${url.href} is not JSON (${error.message}); fix it on the site, or remove its <link rel="manifest">.`,
+      `The manifest ${shortUrl(url)} is not JSON (${error.message}); fix it on the site, or remove its <link rel="manifest">.`,
     );
   }
   if (
@@ -140,22 +192,28 @@ export function parseManifest(body, url) {
     Array.isArray(manifest)
   ) {
     throw new InitError(
-      `The manifest ${url.href} is not a JSON object; fix it on the site, or remove its <link rel="manifest">.`,
+      `The manifest ${shortUrl(url)} is not a JSON object; fix it on the site, or remove its <link rel="manifest">.`,
     );
   }
   return manifest;
 }
 
-/** Start page, then manifest. `manifest` is null when the page links none. */
-export async function readSite(start) {
-  const page = await fetchHttps(start, 'The start page');
-  const link = manifestLink(page.body.toString('utf8'), page.url);
+/**
+ * The page given, then the manifest it links. `manifest` is null when the
+ * page links none; `html` and `url` are the page's, as fetched.
+ */
+export async function readSite(pageUrl) {
+  const page = await fetchHttps(pageUrl, 'The start page');
+  const html = page.body.toString('utf8');
+  const link = manifestLink(html, page.url);
   if (link === null) {
-    return {manifest: null, manifestUrl: null};
+    return {manifest: null, manifestUrl: null, html, url: page.url};
   }
   const fetched = await fetchHttps(link, 'The manifest');
   return {
     manifest: parseManifest(fetched.body, fetched.url),
     manifestUrl: fetched.url,
+    html,
+    url: page.url,
   };
 }

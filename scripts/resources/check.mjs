@@ -76,8 +76,12 @@ function projectSettings(root) {
     return Number(level);
   };
   let displayName;
+  let applicationId;
   try {
-    ({displayName} = loadAppConfig(root));
+    ({
+      displayName,
+      android: {applicationId},
+    } = loadAppConfig(root));
   } catch (error) {
     throw error instanceof SetupError ? new CheckError(error.message) : error;
   }
@@ -86,6 +90,7 @@ function projectSettings(root) {
     minSdk: sdk('minSdk'),
     targetSdk: sdk('targetSdk'),
     displayName,
+    applicationId,
   };
 }
 
@@ -331,14 +336,15 @@ function main(argv) {
       `${sourceManifest}: the package comes from Gradle's namespace, not the manifest`,
     );
   }
-  // Gradle's manifest merger puts the namespace in; nothing moves a line.
+  // As Gradle's manifest merger does: class names resolve against the
+  // namespace, and the package is the deployment's application id, so an id
+  // Android refuses fails here. Nothing moves a line.
   const manifest = path.join(work, 'AndroidManifest.xml');
   fs.writeFileSync(
     manifest,
-    manifestText.replace(
-      /<manifest\b/,
-      `<manifest package="${settings.namespace}"`,
-    ),
+    manifestText
+      .replace(/(android:name=")\./g, `$1${settings.namespace}.`)
+      .replace(/<manifest\b/, `<manifest package="${settings.applicationId}"`),
   );
 
   const zips = {};

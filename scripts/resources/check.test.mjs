@@ -320,3 +320,41 @@ describe('without its tools', () => {
     });
   }
 });
+
+describe("the linked manifest's package", () => {
+  // Gradle's merged manifest has the application id as its package; aapt2
+  // judges it by Android's package-name rule, which takes Java keywords.
+  for (const id of ['org.example.new', 'com.example.class_2']) {
+    test(`is app.json's applicationId, ${id}, with class names on the namespace`, t => {
+      if (skipped) return t.skip(skipped);
+      const copy = copyWith('app.json', text => {
+        const app = JSON.parse(text);
+        return JSON.stringify({
+          ...app,
+          android: {...app.android, applicationId: id},
+        });
+      });
+      const result = check(copy);
+      assert.equal(result.status, 0, result.output);
+      const tree = spawnSync(
+        'aapt2',
+        [
+          'dump',
+          'xmltree',
+          '--file',
+          'AndroidManifest.xml',
+          path.join(copy, 'build/resources/release.apk'),
+        ],
+        {encoding: 'utf8'},
+      ).stdout;
+      assert.match(
+        tree,
+        new RegExp(`A: package="${id.replace(/\./g, '\\.')}"`),
+      );
+      assert.match(
+        tree,
+        /android:name\(0x[0-9a-f]+\)="app\.tarvelo\.MainActivity"/,
+      );
+    });
+  }
+});

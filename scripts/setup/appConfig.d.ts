@@ -17,7 +17,6 @@ export type SetupResult = {
 
 export const ROOT: string;
 export const MAX_VERSION_CODE: number;
-export const JAVA_KEYWORDS: ReadonlySet<string>;
 
 export class SetupError extends Error {
   readonly problems: string[];
@@ -26,6 +25,7 @@ export class SetupError extends Error {
 
 export function appConfigProblems(config: unknown, file?: string): string[];
 export function applicationIdProblem(value: unknown): string | null;
+export function labelProblem(value: unknown): string | null;
 export function readAppConfig(root?: string): {
   config: unknown;
   problems: string[];

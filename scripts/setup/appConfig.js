@@ -17,25 +17,25 @@ const PNG_SIGNATURE = Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
 ]);
 
-// Reserved words (and literals) that can't be a segment of a Java package.
-const JAVA_KEYWORDS = new Set(
-  (
-    'abstract assert boolean break byte case catch char class const continue ' +
-    'default do double else enum extends final finally float for goto if ' +
-    'implements import instanceof int interface long native new package ' +
-    'private protected public return short static strictfp super switch ' +
-    'synchronized this throw throws transient try void volatile while ' +
-    'true false null _'
-  ).split(' '),
-);
-
 // Google Play takes version codes up to this.
 const MAX_VERSION_CODE = 2100000000;
 const VERSION_CODES = `a whole number from 1 to ${MAX_VERSION_CODE}`;
 
-const SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+// Android's rule for a package name, which the application id becomes: each
+// segment starts with a letter. Java keywords are fine, as no code lives there.
+const SEGMENT = /^[A-Za-z][A-Za-z0-9_]*$/;
 
-const quote = value => JSON.stringify(value) ?? String(value);
+// C0, DEL and C1: aapt2 can't compile a string resource that holds one.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/u;
+
+// JSON, with DEL and C1 escaped too, as Gradle's JsonOutput writes them, so
+// that a message shows every control character.
+const quote = value =>
+  JSON.stringify(value)?.replace(
+    /[\u007F-\u009F]/g,
+    c => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  ) ?? String(value);
 
 /** A problem found by the set-up check; its message is the lines to print. */
 class SetupError extends Error {
@@ -61,12 +61,8 @@ function applicationIdProblem(value) {
   if (segments.length < 2 || !segments.every(s => SEGMENT.test(s))) {
     return (
       `${quote(value)} must be two or more segments joined by ".", each a ` +
-      'letter or "_" followed by letters, digits or "_", such as "com.example.shop"'
+      'letter followed by letters, digits or "_", such as "com.example.shop"'
     );
-  }
-  const keyword = segments.find(s => JAVA_KEYWORDS.has(s));
-  if (keyword !== undefined) {
-    return `${quote(value)} must not have the Java keyword "${keyword}" as a segment`;
   }
   return null;
 }
@@ -80,6 +76,20 @@ function nonEmptyStringProblem(value) {
   }
   if (value.trim() === '') {
     return `${quote(value)} must not be empty`;
+  }
+  return null;
+}
+
+/** A label: non-empty, and no control character, which Android can't show. */
+function labelProblem(value) {
+  const problem = nonEmptyStringProblem(value);
+  if (problem !== null) {
+    return problem;
+  }
+  const control = CONTROL.exec(value);
+  if (control !== null) {
+    const code = control[0].codePointAt(0).toString(16).toUpperCase();
+    return `${quote(value)} must not hold a control character (U+${code.padStart(4, '0')})`;
   }
   return null;
 }
@@ -111,8 +121,8 @@ function versionCodeProblem(value) {
 }
 
 const RULES = [
-  ['name', nonEmptyStringProblem],
-  ['displayName', nonEmptyStringProblem],
+  ['name', labelProblem],
+  ['displayName', labelProblem],
   ['startUrl', startUrlProblem],
   ['seedColor', seedColorProblem],
 ];
@@ -285,11 +295,11 @@ function checkSetupOrExit(options = {}) {
 
 module.exports = {
   ROOT,
-  JAVA_KEYWORDS,
   MAX_VERSION_CODE,
   SetupError,
   appConfigProblems,
   applicationIdProblem,
+  labelProblem,
   checkSetup,
   checkSetupOrExit,
   loadAppConfig,

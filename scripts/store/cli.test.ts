@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import {spawnSync} from 'node:child_process';
 import {describe, it} from 'node:test';
-import {findChromium} from '../../e2e/chromium.ts';
+import {findChromium} from '../cli/chromium.ts';
 
 const SCRIPT = new URL('./store-assets.ts', import.meta.url).pathname;
 /** Each run here stops before any capture, most before Chromium starts. */
@@ -60,7 +60,10 @@ describe('npm run store:assets', () => {
     assert.equal(status, 1);
     assert.equal(stdout, '');
     assert.equal(errors.length, 1, errors.join('\n'));
-    assert.match(errors[0]!, /^npm run store:assets: no Chromium found/);
+    assert.match(
+      errors[0]!,
+      /^npm run store:assets: No Chromium found \(tried /,
+    );
   });
 
   it(
@@ -68,7 +71,7 @@ describe('npm run store:assets', () => {
     // As for the browser tests: skipped without Chromium, but never in CI.
     {
       skip:
-        findChromium() === null && process.env.CI !== 'true'
+        findChromium().path === null && process.env.CI !== 'true'
           ? NO_CHROMIUM
           : false,
     },

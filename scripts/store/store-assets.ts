@@ -2,7 +2,8 @@
 // a real capture in headless Chromium, checked against Play's rules.
 import {argsOrExit, type CommandSpec} from '../cli/args.ts';
 import {SetupError} from '../setup/appConfig.js';
-import {findChromium, tryLaunchChromium} from '../../e2e/chromium.ts';
+import {tryLaunchChromium} from '../../e2e/chromium.ts';
+import {CHROMIUM_INSTALL, findChromium, noChromium} from '../cli/chromium.ts';
 import type {Browser} from 'playwright-core';
 import {makeStoreAssets, StoreError} from './storeAssets.ts';
 
@@ -31,11 +32,10 @@ Options:
 
 /** A running Chromium from the project's finder, or the line to stop on. */
 async function openChromium(): Promise<{browser: Browser} | {error: string}> {
-  const path = findChromium();
+  const {path, tried} = findChromium();
   if (path === null) {
     return {
-      error:
-        'npm run store:assets: no Chromium found, and every image is captured in one. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to its binary.',
+      error: `npm run store:assets: ${noChromium(tried)}, and every image is captured in one; ${CHROMIUM_INSTALL}.`,
     };
   }
   const started = await tryLaunchChromium(path);
