@@ -6,6 +6,7 @@ import path from 'node:path';
 import {describe, test} from 'node:test';
 import sharp from 'sharp';
 import {renderAdaptiveLayers} from '../android-icons.mjs';
+import {chromiumSkip} from './chromiumSkip.mjs';
 
 const SCRIPT = path.join(import.meta.dirname, '../android-icons.mjs');
 
@@ -54,41 +55,45 @@ describe('npm run icons:android', () => {
   }
 });
 
-test('renderAdaptiveLayers draws the 108 dp layers at the size asked, monochrome only when given', async () => {
-  const logo = await sharp({
-    create: {width: 300, height: 300, channels: 3, background: '#ff0000'},
-  })
-    .png()
-    .toBuffer();
-  const monochrome = await sharp({
-    create: {width: 300, height: 300, channels: 4, background: '#000000ff'},
-  })
-    .png()
-    .toBuffer();
-  const alpha = async (png, x, y) => {
-    const {data, info} = await sharp(png)
-      .ensureAlpha()
-      .raw()
-      .toBuffer({resolveWithObject: true});
-    return data[(y * info.width + x) * 4 + 3];
-  };
+test(
+  'renderAdaptiveLayers draws the 108 dp layers at the size asked, monochrome only when given',
+  {skip: chromiumSkip('icon renderer tests') ?? false},
+  async () => {
+    const logo = await sharp({
+      create: {width: 300, height: 300, channels: 3, background: '#ff0000'},
+    })
+      .png()
+      .toBuffer();
+    const monochrome = await sharp({
+      create: {width: 300, height: 300, channels: 4, background: '#000000ff'},
+    })
+      .png()
+      .toBuffer();
+    const alpha = async (png, x, y) => {
+      const {data, info} = await sharp(png)
+        .ensureAlpha()
+        .raw()
+        .toBuffer({resolveWithObject: true});
+      return data[(y * info.width + x) * 4 + 3];
+    };
 
-  const without = await renderAdaptiveLayers(
-    {logo, background: '#336699'},
-    768,
-  );
-  assert.equal(without.monochrome, null);
-  for (const layer of [without.background, without.foreground]) {
-    const {width, height} = await sharp(layer).metadata();
-    assert.deepEqual([width, height], [768, 768]);
-  }
+    const without = await renderAdaptiveLayers(
+      {logo, background: '#336699'},
+      768,
+    );
+    assert.equal(without.monochrome, null);
+    for (const layer of [without.background, without.foreground]) {
+      const {width, height} = await sharp(layer).metadata();
+      assert.deepEqual([width, height], [768, 768]);
+    }
 
-  // The picture spans 82.5 of the 108 dp: 91-677 px of 768.
-  const {monochrome: layer} = await renderAdaptiveLayers(
-    {logo, monochrome, background: null},
-    768,
-  );
-  assert.equal(await alpha(layer, 384, 384), 255);
-  assert.equal(await alpha(layer, 100, 100), 255);
-  assert.equal(await alpha(layer, 80, 384), 0);
-});
+    // The picture spans 82.5 of the 108 dp: 91-677 px of 768.
+    const {monochrome: layer} = await renderAdaptiveLayers(
+      {logo, monochrome, background: null},
+      768,
+    );
+    assert.equal(await alpha(layer, 384, 384), 255);
+    assert.equal(await alpha(layer, 100, 100), 255);
+    assert.equal(await alpha(layer, 80, 384), 0);
+  },
+);

@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import {after, before, describe, test} from 'node:test';
 import {chromium} from 'playwright-core';
 import {findChromium} from '../cli/chromium.ts';
+import {chromiumSkip} from './chromiumSkip.mjs';
 import {cssColour} from './colour.mjs';
 
 const CASES = [
@@ -58,12 +59,7 @@ const NOT_COLOURS = [
 
 let browser;
 let page;
-const skip = findChromium().path === null ? 'no Chromium here' : false;
-if (skip && process.env.CI === 'true') {
-  throw new Error(
-    'no Chromium found, and CI must check the colours against it',
-  );
-}
+const skip = chromiumSkip('colour tests') ?? false;
 before(async () => {
   if (skip) return;
   browser = await chromium.launch({
@@ -88,10 +84,13 @@ function chromiumRgb(css) {
 
 const channels = hex => [1, 3, 5].map(i => parseInt(hex.slice(i, i + 2), 16));
 
-describe(
-  'a manifest colour is the sRGB Chromium draws, within 1',
-  {skip},
-  () => {
+const CHROMIUM_TABLE = 'a manifest colour is the sRGB Chromium draws, within 1';
+
+// Without Chromium, one skipped test, so that the skip is counted as one.
+if (skip) {
+  test(CHROMIUM_TABLE, {skip}, () => {});
+} else {
+  describe(CHROMIUM_TABLE, () => {
     for (const {css, opaque, alpha = 1, clipped = false} of CASES) {
       test(`${css}${clipped ? ' (clipped to sRGB)' : ''}`, async () => {
         const colour = cssColour(css);
@@ -109,8 +108,8 @@ describe(
         assert.equal(colour.clipped, clipped);
       });
     }
-  },
-);
+  });
+}
 
 test('what is not a CSS colour is none', () => {
   for (const value of NOT_COLOURS) {

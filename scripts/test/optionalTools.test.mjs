@@ -65,12 +65,15 @@ const ROWS = [
         'e2e/accessibility.test.ts',
         'e2e/screenshots.test.ts',
       ],
+      ['--test', 'scripts/init/init.test.mjs', 'scripts/init/colour.test.mjs'],
     ],
     says: [
       /^browser tests: skipped, No Chromium found.*apt-get install chromium/m,
+      /^init tests: skipped, No Chromium found.*apt-get install chromium/m,
+      /^colour tests: skipped, No Chromium found.*apt-get install chromium/m,
     ],
-    // One skip for each of the three files.
-    counted: [/^ℹ skipped 3$/m],
+    // One skip for each of the browser test files, one for each init one.
+    counted: [/^ℹ skipped 3$/m, /^ℹ skipped 2$/m],
   },
   {
     tool: 'aapt2',
