@@ -28,7 +28,6 @@ const PROJECT = [
   'scripts/init',
   'scripts/cli',
   'scripts/setup',
-  'scripts/cli',
   'scripts/android-icons.mjs',
   'scripts/theme.mjs',
   'src/app/startUrl.ts',
@@ -226,6 +225,7 @@ if (skip !== null) {
         'android/app/build.gradle',
         'android/app/src/main/AndroidManifest.xml',
         'android/app/src/debug',
+        'android/app/src/debugOptimized',
       ]) {
         fs.cpSync(path.join(ROOT, entry), path.join(copy.dir, entry), {
           recursive: true,
