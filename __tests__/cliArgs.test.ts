@@ -1,4 +1,4 @@
-import {readArgs, type CommandSpec} from '../scripts/cli/args.ts';
+import {readArgs, type CommandSpec} from '../scripts/shared/args.ts';
 
 const INIT: CommandSpec = {
   command: 'npm run init',

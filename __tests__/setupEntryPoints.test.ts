@@ -18,9 +18,9 @@ const FILES = [
   'vite.config.ts',
   'web',
   'scripts/setup',
-  'scripts/cli',
+  'scripts/shared',
   'scripts/android-icons.mjs',
-  'scripts/cli',
+  'scripts/shared',
   'scripts/bundle-android.js',
   'src/app/startUrl.ts',
 ];

@@ -15,7 +15,7 @@ beforeEach(() => {
   for (const file of [
     'scripts/version-android.mjs',
     'scripts/setup',
-    'scripts/cli',
+    'scripts/shared',
     'src/app/startUrl.ts',
   ]) {
     fs.cpSync(path.join(ROOT, file), path.join(copy, file), {recursive: true});

@@ -30,7 +30,7 @@ function withCopy(test: (copy: string) => void) {
     for (const file of [
       'scripts/theme.mjs',
       'scripts/setup',
-      'scripts/cli',
+      'scripts/shared',
       'src/app/startUrl.ts',
       'app.json',
       XML,

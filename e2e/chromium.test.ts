@@ -13,7 +13,7 @@ import {
 import {tmpdir} from 'node:os';
 import {join} from 'node:path';
 import {after, describe, it} from 'node:test';
-import {findChromium, noChromium} from '../scripts/cli/chromium.ts';
+import {findChromium, noChromium} from '../scripts/shared/chromium.ts';
 
 const E2E = new URL('.', import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-chromium-'));

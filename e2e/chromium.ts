@@ -6,7 +6,7 @@ import {
   CHROMIUM_INSTALL,
   findChromium as searchChromium,
   noChromium,
-} from '../scripts/cli/chromium.ts';
+} from '../scripts/shared/chromium.ts';
 
 /** Why the browser tests can't run here: where it looked, and what to do. */
 export function installHint(tried: readonly string[]): string {

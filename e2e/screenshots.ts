@@ -4,7 +4,7 @@
 // nothing visible changed keeps every file as it was.
 import {mkdirSync} from 'node:fs';
 import type {Browser} from 'playwright-core';
-import {argsOrExit} from '../scripts/cli/args.ts';
+import {argsOrExit} from '../scripts/shared/args.ts';
 import {findChromium, tryLaunchChromium} from './chromium.ts';
 import {AppPage, startPreview, type Preview} from './harness.ts';
 import {writeIfVisiblyChanged} from './pictures.ts';

@@ -8,8 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {chromium} from 'playwright-core';
-import {argsOrExit} from './cli/args.ts';
-import {CHROMIUM_INSTALL, findChromium, noChromium} from './cli/chromium.ts';
+import {argsOrExit} from './shared/args.ts';
+import {CHROMIUM_INSTALL, findChromium, noChromium} from './shared/chromium.ts';
 import {logoProblems} from './setup/appConfig.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -10,7 +10,7 @@ import {fileURLToPath} from 'node:url';
 import {build} from 'vite';
 import {buildApp} from '../web/build.ts';
 import {measureJs} from '../web/jsSize.ts';
-import {argsOrExit} from './cli/args.ts';
+import {argsOrExit} from './shared/args.ts';
 
 const require = createRequire(import.meta.url);
 const {BuildError, bundleAndroid} = require('./bundle-android.js');

@@ -126,7 +126,7 @@ function bundleAndroid({entry = 'index.js', out}) {
 module.exports = {BuildError, bundleAndroid, hermesc, hermesErrors};
 
 if (require.main === module) {
-  require('./cli/args.ts').argsOrExit(
+  require('./shared/args.ts').argsOrExit(
     {command: 'npm run bundle:android', flags: {}},
     'usage: npm run bundle:android\n  builds the release JavaScript bundle and its Hermes bytecode into build/android',
   );

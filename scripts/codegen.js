@@ -19,7 +19,7 @@ function node(script, args) {
   });
 }
 
-require('./cli/args.ts').argsOrExit(
+require('./shared/args.ts').argsOrExit(
   {command: 'npm run codegen', flags: {}},
   'usage: npm run codegen\n  runs React Native codegen for the native web view into build/codegen',
 );

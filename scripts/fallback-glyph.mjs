@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import {createRequire} from 'node:module';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
-import {argsOrExit} from './cli/args.ts';
+import {argsOrExit} from './shared/args.ts';
 import {Resvg} from '@resvg/resvg-js';
 import opentype from 'opentype.js';
 

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
-import {argsOrExit} from './cli/args.ts';
+import {argsOrExit} from './shared/args.ts';
 import {SetupError, loadAppConfig} from './setup/appConfig.js';
 import {
   DEFAULT_KEY_ALIAS,

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
-import {argsOrExit} from './cli/args.ts';
+import {argsOrExit} from './shared/args.ts';
 import {
   Hct,
   MaterialDynamicColors,

@@ -8,7 +8,7 @@ import {
   loadAppConfig,
   writeAppConfig,
 } from './setup/appConfig.js';
-import {argsOrExit} from './cli/args.ts';
+import {argsOrExit} from './shared/args.ts';
 
 const USAGE =
   'usage: npm run version:android -- <versionName>, e.g. npm run version:android -- 1.1';

@@ -1,6 +1,6 @@
 // `npm run build:web`: the browser build in build/web, and its gzipped JS
 // size. `-- --site` builds it to start on app.json's address.
-import {argsOrExit} from '../scripts/cli/args.ts';
+import {argsOrExit} from '../scripts/shared/args.ts';
 import {buildApp} from './build.ts';
 import {reportJsSize} from './jsSize.ts';
 

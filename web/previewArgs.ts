@@ -1,7 +1,7 @@
 // `npm run web`'s flags, checked before anything is built, so a typo costs
 // one line rather than a build followed by a stack trace.
 import {parseArgs} from 'node:util';
-import {npmTookFlags, type CommandSpec} from '../scripts/cli/args.ts';
+import {npmTookFlags, type CommandSpec} from '../scripts/shared/args.ts';
 
 export const USAGE = `Usage: npm run web -- [options]
 

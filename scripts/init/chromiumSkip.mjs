@@ -1,7 +1,11 @@
 // Init draws the launcher icons in Chromium, so its tests need one. Without
 // it they are skipped with one line that npm test's summary shows, except
 // under CI, which must run them.
-import {CHROMIUM_INSTALL, findChromium, noChromium} from '../cli/chromium.ts';
+import {
+  CHROMIUM_INSTALL,
+  findChromium,
+  noChromium,
+} from '../shared/chromium.ts';
 
 /** Why the tests that draw can't run here, or null when they can. */
 export function chromiumSkip(part) {

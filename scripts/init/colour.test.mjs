@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import {after, before, describe, test} from 'node:test';
 import {chromium} from 'playwright-core';
-import {findChromium} from '../cli/chromium.ts';
+import {findChromium} from '../shared/chromium.ts';
 import {chromiumSkip} from './chromiumSkip.mjs';
 import {cssColour} from './colour.mjs';
 

@@ -4,7 +4,7 @@
 // prompts. Everything is fetched, decoded and checked before the first file
 // is written.
 import {renderLauncherIcons, checkRenderer} from '../android-icons.mjs';
-import {argsOrExit} from '../cli/args.ts';
+import {argsOrExit} from '../shared/args.ts';
 import {lightScheme, renderJson, renderXml} from '../theme.mjs';
 import {appConfigProblems, labelProblem} from '../setup/appConfig.js';
 import {checkGivenId, idFromHost} from './applicationId.mjs';

@@ -26,7 +26,7 @@ const PROJECT = [
   'app.json',
   'assets/logo.png',
   'scripts/init',
-  'scripts/cli',
+  'scripts/shared',
   'scripts/setup',
   'scripts/android-icons.mjs',
   'scripts/theme.mjs',

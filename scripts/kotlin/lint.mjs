@@ -3,7 +3,7 @@
 // other JDK steps are, and fails only under CI, where everything must run.
 import {spawnSync} from 'node:child_process';
 import path from 'node:path';
-import {argsOrExit} from '../cli/args.ts';
+import {argsOrExit} from '../shared/args.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const KTLINT = path.join(

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
-import {argsOrExit} from '../cli/args.ts';
+import {argsOrExit} from '../shared/args.ts';
 import {SetupError, loadAppConfig} from '../setup/appConfig.js';
 import {readSigning, SIGNING_VARIABLES} from '../setup/signing.js';
 import {

@@ -24,7 +24,7 @@ const PROJECT = [
   'scripts/check-node.js',
   'scripts/release',
   'scripts/setup',
-  'scripts/cli',
+  'scripts/shared',
   'src/app/startUrl.ts',
   'android/build.gradle',
 ];

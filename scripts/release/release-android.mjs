@@ -6,7 +6,7 @@ import {createHash} from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
-import {argsOrExit} from '../cli/args.ts';
+import {argsOrExit} from '../shared/args.ts';
 import {SIGNING_VARIABLES} from '../setup/signing.js';
 import {PLAY_TARGET_SDK, androidSdk, readiness} from './readiness.mjs';
 

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import {spawnSync} from 'node:child_process';
 import {describe, it} from 'node:test';
-import {findChromium} from '../cli/chromium.ts';
+import {findChromium} from '../shared/chromium.ts';
 
 const SCRIPT = new URL('./store-assets.ts', import.meta.url).pathname;
 /** Each run here stops before any capture, most before Chromium starts. */

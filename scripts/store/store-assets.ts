@@ -1,9 +1,13 @@
 // `npm run store:assets`: Google Play's listing images in build/store/, each
 // a real capture in headless Chromium, checked against Play's rules.
-import {argsOrExit, type CommandSpec} from '../cli/args.ts';
+import {argsOrExit, type CommandSpec} from '../shared/args.ts';
 import {SetupError} from '../setup/appConfig.js';
 import {tryLaunchChromium} from '../../e2e/chromium.ts';
-import {CHROMIUM_INSTALL, findChromium, noChromium} from '../cli/chromium.ts';
+import {
+  CHROMIUM_INSTALL,
+  findChromium,
+  noChromium,
+} from '../shared/chromium.ts';
 import type {Browser} from 'playwright-core';
 import {makeStoreAssets, StoreError} from './storeAssets.ts';
 

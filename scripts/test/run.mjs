@@ -9,7 +9,7 @@ import {constants} from 'node:os';
 import path from 'node:path';
 import {performance} from 'node:perf_hooks';
 import {StringDecoder} from 'node:string_decoder';
-import {argsOrExit} from '../cli/args.ts';
+import {argsOrExit} from '../shared/args.ts';
 
 const STEPS_FILE = path.join(import.meta.dirname, 'steps.txt');
 

@@ -33,7 +33,7 @@ after(() =>
 function runner(steps) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-runner-'));
   projects.push(dir);
-  for (const file of ['scripts/test/run.mjs', 'scripts/cli']) {
+  for (const file of ['scripts/test/run.mjs', 'scripts/shared']) {
     fs.cpSync(path.join(ROOT, file), path.join(dir, file), {recursive: true});
   }
   fs.writeFileSync(

@@ -22,9 +22,13 @@ function checkCopy(edit: (outDir: string) => void) {
   try {
     fs.mkdirSync(path.join(copy, 'scripts'));
     fs.copyFileSync(path.join(ROOT, SCRIPT), path.join(copy, SCRIPT));
-    fs.cpSync(path.join(ROOT, 'scripts/cli'), path.join(copy, 'scripts/cli'), {
-      recursive: true,
-    });
+    fs.cpSync(
+      path.join(ROOT, 'scripts/shared'),
+      path.join(copy, 'scripts/shared'),
+      {
+        recursive: true,
+      },
+    );
     fs.cpSync(path.join(ROOT, OUT), path.join(copy, OUT), {recursive: true});
     fs.symlinkSync(
       path.join(ROOT, 'node_modules'),
