@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const {missingSdk} = require('../scripts/android-sdk.js') as {
+const {missingSdk} = require('../scripts/builds/android-sdk.js') as {
   missingSdk: (env: NodeJS.ProcessEnv, root: string) => string | null;
 };
 
@@ -149,9 +149,9 @@ describe('the Android SDK check', () => {
       'package.json',
       'app.json',
       'scripts/check-node.js',
-      'scripts/android-sdk.js',
-      'scripts/run-android.mjs',
-      'scripts/setup',
+      'scripts/builds/android-sdk.js',
+      'scripts/builds/run-android.mjs',
+      'scripts/builds/setup',
       'src/app/startUrl.ts',
     ]) {
       fs.cpSync(path.join(ROOT, file), path.join(dir, file), {recursive: true});

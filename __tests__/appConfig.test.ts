@@ -10,11 +10,14 @@ import {
   checkSetup,
   loadAppConfig,
   logoProblems,
-} from '../scripts/setup/appConfig.js';
+} from '../scripts/builds/setup/appConfig.js';
 
 const ROOT = path.resolve(__dirname, '..');
 const DEFAULTS = JSON.parse(
-  fs.readFileSync(path.join(ROOT, 'scripts/setup/app.defaults.json'), 'utf8'),
+  fs.readFileSync(
+    path.join(ROOT, 'scripts/builds/setup/app.defaults.json'),
+    'utf8',
+  ),
 );
 
 /** A good app.json with `change` applied to a copy of it. */

@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const {hermesc, hermesErrors} = require('../scripts/bundle-android.js') as {
-  hermesc: () => string;
-  hermesErrors: (output: string) => string;
-};
+const {hermesc, hermesErrors} =
+  require('../scripts/builds/bundle-android.js') as {
+    hermesc: () => string;
+    hermesErrors: (output: string) => string;
+  };
 
 // hermesc's own output for a source, so the filter is checked against the
 // real diagnostic format.

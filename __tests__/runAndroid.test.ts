@@ -17,9 +17,9 @@ const APP_ID = 'org.example.shop';
 // What the script loads; the copy sits inside the project so that its
 // packages resolve.
 const FILES = [
-  'scripts/run-android.mjs',
-  'scripts/android-sdk.js',
-  'scripts/setup',
+  'scripts/builds/run-android.mjs',
+  'scripts/builds/android-sdk.js',
+  'scripts/builds/setup',
   'src/app/startUrl.ts',
 ];
 
@@ -85,7 +85,7 @@ function runAndroid(
   delete base.ANDROID_SDK_ROOT;
   const result = spawnSync(
     process.execPath,
-    [path.join(copy, 'scripts/run-android.mjs'), ...args],
+    [path.join(copy, 'scripts/builds/run-android.mjs'), ...args],
     {cwd: os.tmpdir(), encoding: 'utf8', env: {...base, ...env}},
   );
   const lines = fs.existsSync(record)

@@ -10,22 +10,25 @@ const ROOT = path.resolve(__dirname, '..');
 // What each script would write or replace, if it went ahead.
 const SCRIPTS: Record<string, {file: string; writes: string[]}> = {
   theme: {
-    file: 'scripts/theme.mjs',
+    file: 'scripts/deploy/theme.mjs',
     writes: [
       'src/app/themeColors.json',
       'android/app/src/main/res/values/theme_colors.xml',
     ],
   },
   glyph: {
-    file: 'scripts/fallback-glyph.mjs',
+    file: 'scripts/builds/fallback-glyph.mjs',
     writes: ['src/screens/splash/fallback'],
   },
-  codegen: {file: 'scripts/codegen.js', writes: ['build/codegen']},
+  codegen: {file: 'scripts/builds/codegen.js', writes: ['build/codegen']},
   'bundle:android': {
-    file: 'scripts/bundle-android.js',
+    file: 'scripts/builds/bundle-android.js',
     writes: ['build/android'],
   },
-  'bench:size': {file: 'scripts/bench-size.mjs', writes: ['build/bench']},
+  'bench:size': {
+    file: 'scripts/checks/bench-size.mjs',
+    writes: ['build/bench'],
+  },
   'build:web': {file: 'web/build-web.ts', writes: ['build/web']},
 };
 

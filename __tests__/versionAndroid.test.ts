@@ -6,15 +6,18 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const APP = JSON.parse(
-  fs.readFileSync(path.join(ROOT, 'scripts/setup/app.defaults.json'), 'utf8'),
+  fs.readFileSync(
+    path.join(ROOT, 'scripts/builds/setup/app.defaults.json'),
+    'utf8',
+  ),
 );
 
 let copy: string;
 beforeEach(() => {
   copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-version-'));
   for (const file of [
-    'scripts/version-android.mjs',
-    'scripts/setup',
+    'scripts/deploy/version-android.mjs',
+    'scripts/builds/setup',
     'scripts/shared',
     'src/app/startUrl.ts',
   ]) {
@@ -36,7 +39,7 @@ function version(appJson: string, ...args: string[]) {
   fs.writeFileSync(file, appJson);
   const result = spawnSync(
     process.execPath,
-    [path.join(copy, 'scripts/version-android.mjs'), ...args],
+    [path.join(copy, 'scripts/deploy/version-android.mjs'), ...args],
     {encoding: 'utf8', timeout: 30_000},
   );
   return {

@@ -20,11 +20,15 @@ const KOTLIN = path.join(
 // `npm test` runs codegen first; a lone `jest` run makes its own. The event
 // tables below are built from its output, so this runs before they are.
 if (!fs.existsSync(JAVA)) {
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts/codegen.js')], {
-    cwd: ROOT,
-    stdio: 'ignore',
-    timeout: 30_000,
-  });
+  execFileSync(
+    process.execPath,
+    [path.join(ROOT, 'scripts/builds/codegen.js')],
+    {
+      cwd: ROOT,
+      stdio: 'ignore',
+      timeout: 30_000,
+    },
+  );
 }
 
 function generatedInterface(): {component: string; source: string} {

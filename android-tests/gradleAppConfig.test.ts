@@ -6,12 +6,12 @@ import {spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {appConfigProblems} from '../scripts/setup/appConfig.js';
+import {appConfigProblems} from '../scripts/builds/setup/appConfig.js';
 import {APP, ROOT, readText} from './androidProject';
 
 const GRADLE = readText(path.join(APP, 'build.gradle'));
 const DEFAULTS = JSON.parse(
-  readText(path.join(ROOT, 'scripts/setup/app.defaults.json')),
+  readText(path.join(ROOT, 'scripts/builds/setup/app.defaults.json')),
 );
 // The start address and seed are the bundle builds' alone.
 const NOT_GRADLE = /^app\.json: (startUrl|seedColor) /;
@@ -251,7 +251,7 @@ describe('the Android build', () => {
     const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-buildconfig-'));
     try {
       for (const file of [
-        'scripts/kotlin',
+        'scripts/checks/kotlin',
         'android/app/build.gradle',
         'android/app/src/main/res',
         'android/gradle.properties',
@@ -281,7 +281,7 @@ describe('the Android build', () => {
         [
           '--input-type=module',
           '-e',
-          "const {generatedSources} = await import('./scripts/kotlin/buildGenerated.mjs'); console.log(generatedSources().find(([file]) => file.endsWith('/BuildConfig.java'))[1]);",
+          "const {generatedSources} = await import('./scripts/checks/kotlin/buildGenerated.mjs'); console.log(generatedSources().find(([file]) => file.endsWith('/BuildConfig.java'))[1]);",
         ],
         {cwd: copy, encoding: 'utf8'},
       );

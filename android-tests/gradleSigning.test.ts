@@ -1,5 +1,5 @@
 /** @jest-environment node */
-// The release signing rules live in scripts/setup/signing.js; build.gradle
+// The release signing rules live in scripts/builds/setup/signing.js; build.gradle
 // repeats them in Groovy. Gradle can't run here, but the section between its
 // markers can: it runs under Debian's groovy with stand-ins for `tasks` and
 // `rootProject`, on the same cases as signing.js, and must come to the same
@@ -13,7 +13,7 @@ import {
   SIGNING_VARIABLES,
   readSigning,
   resolveStoreFile,
-} from '../scripts/setup/signing.js';
+} from '../scripts/builds/setup/signing.js';
 import {APP, readText} from './androidProject';
 
 const GRADLE = readText(path.join(APP, 'build.gradle'));

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // What aapt's resource linking checks, in brief and without aapt: every
-// reference resolves (the link check, scripts/resources, runs aapt2 itself).
+// reference resolves (the link check, scripts/checks/resources, runs aapt2 itself).
 // They also hold the theme to the generated scheme.
 import fs from 'node:fs';
 import path from 'node:path';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../../../..');
-const SCRIPT = 'scripts/fallback-glyph.mjs';
+const SCRIPT = 'scripts/builds/fallback-glyph.mjs';
 const OUT = 'src/screens/splash/fallback';
 
 function check(root: string) {
@@ -20,7 +20,7 @@ function check(root: string) {
 function checkCopy(edit: (outDir: string) => void) {
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-glyph-'));
   try {
-    fs.mkdirSync(path.join(copy, 'scripts'));
+    fs.mkdirSync(path.join(copy, path.dirname(SCRIPT)), {recursive: true});
     fs.copyFileSync(path.join(ROOT, SCRIPT), path.join(copy, SCRIPT));
     fs.cpSync(
       path.join(ROOT, 'scripts/shared'),

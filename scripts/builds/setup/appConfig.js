@@ -1,0 +1,309 @@
+// The one set-up check for app.json and the logo, shared by every entry point:
+// Metro's and Vite's configs, the icon and theme scripts, the deployer's
+// commands and the tests. Each problem is one line that names the file, the
+// field, the value and the rule, so a build can print it without a stack.
+// Gradle repeats the app.json rules in android/app/build.gradle.
+const {Buffer} = require('node:buffer');
+const fs = require('node:fs');
+const path = require('node:path');
+const {decode: decodePng} = require('fast-png');
+const {startUrlProblem} = require('../../../src/app/startUrl.ts');
+
+const ROOT = path.resolve(__dirname, '../../..');
+const APP_JSON = 'app.json';
+const LOGO = 'assets/logo.png';
+
+const PNG_SIGNATURE = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
+]);
+
+// Google Play takes version codes up to this.
+const MAX_VERSION_CODE = 2100000000;
+const VERSION_CODES = `a whole number from 1 to ${MAX_VERSION_CODE}`;
+
+// Android's rule for a package name, which the application id becomes: each
+// segment starts with a letter. Java keywords are fine, as no code lives there.
+const SEGMENT = /^[A-Za-z][A-Za-z0-9_]*$/;
+
+// C0, DEL and C1: aapt2 can't compile a string resource that holds one.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/u;
+
+// JSON, with DEL and C1 escaped too, as Gradle's JsonOutput writes them, so
+// that a message shows every control character.
+const quote = value =>
+  JSON.stringify(value)?.replace(
+    /[\u007F-\u009F]/g,
+    c => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  ) ?? String(value);
+
+/** A problem found by the set-up check; its message is the lines to print. */
+class SetupError extends Error {
+  constructor(problems) {
+    super(problems.join('\n'));
+    this.name = 'SetupError';
+    this.problems = problems;
+  }
+}
+
+/**
+ * What is wrong with an Android application id, as the words that follow it
+ * ('"shop" must have ...'), or null when it is good.
+ */
+function applicationIdProblem(value) {
+  if (value === undefined) {
+    return 'is missing: it must be an id such as "com.example.shop"';
+  }
+  if (typeof value !== 'string') {
+    return `${quote(value)} must be a string`;
+  }
+  const segments = value.split('.');
+  if (segments.length < 2 || !segments.every(s => SEGMENT.test(s))) {
+    return (
+      `${quote(value)} must be two or more segments joined by ".", each a ` +
+      'letter followed by letters, digits or "_", such as "com.example.shop"'
+    );
+  }
+  return null;
+}
+
+function nonEmptyStringProblem(value) {
+  if (value === undefined) {
+    return 'is missing: it must be a non-empty string';
+  }
+  if (typeof value !== 'string') {
+    return `${quote(value)} must be a string`;
+  }
+  if (value.trim() === '') {
+    return `${quote(value)} must not be empty`;
+  }
+  return null;
+}
+
+/** A label: non-empty, and no control character, which Android can't show. */
+function labelProblem(value) {
+  const problem = nonEmptyStringProblem(value);
+  if (problem !== null) {
+    return problem;
+  }
+  const control = CONTROL.exec(value);
+  if (control !== null) {
+    const code = control[0].codePointAt(0).toString(16).toUpperCase();
+    return `${quote(value)} must not hold a control character (U+${code.padStart(4, '0')})`;
+  }
+  return null;
+}
+
+function seedColorProblem(value) {
+  if (value === undefined) {
+    return 'is missing: it must be a colour written #RRGGBB, such as "#2196F3"';
+  }
+  if (typeof value !== 'string') {
+    return `${quote(value)} must be a string`;
+  }
+  if (!/^#[0-9A-Fa-f]{6}$/.test(value)) {
+    return `${quote(value)} must be a colour written #RRGGBB, such as "#2196F3"`;
+  }
+  return null;
+}
+
+function versionCodeProblem(value) {
+  if (value === undefined) {
+    return `is missing: it must be ${VERSION_CODES}`;
+  }
+  if (typeof value !== 'number') {
+    return `${quote(value)} must be a number`;
+  }
+  if (!Number.isInteger(value) || value < 1 || value > MAX_VERSION_CODE) {
+    return `${quote(value)} must be ${VERSION_CODES}`;
+  }
+  return null;
+}
+
+const RULES = [
+  ['name', labelProblem],
+  ['displayName', labelProblem],
+  ['startUrl', startUrlProblem],
+  ['seedColor', seedColorProblem],
+];
+
+const ANDROID_RULES = [
+  ['applicationId', applicationIdProblem],
+  ['versionCode', versionCodeProblem],
+  ['versionName', nonEmptyStringProblem],
+];
+
+const isObject = value =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The problems in a parsed app.json, one line each; none when it is good. */
+function appConfigProblems(config, file = APP_JSON) {
+  if (!isObject(config)) {
+    return [`${file}: ${quote(config)} must be an object of settings`];
+  }
+  const problems = [];
+  const check = (field, problemOf, value) => {
+    const problem = problemOf(value);
+    if (problem !== null) {
+      problems.push(`${file}: ${field} ${problem}`);
+    }
+  };
+  for (const [field, problemOf] of RULES) {
+    check(field, problemOf, config[field]);
+  }
+  const android = config.android;
+  if (android === undefined) {
+    problems.push(
+      `${file}: android is missing: it must hold applicationId, versionCode and versionName`,
+    );
+  } else if (!isObject(android)) {
+    problems.push(`${file}: android ${quote(android)} must be an object`);
+  } else {
+    for (const [field, problemOf] of ANDROID_RULES) {
+      check(`android.${field}`, problemOf, android[field]);
+    }
+  }
+  return problems;
+}
+
+/** Reads app.json from `root`: its settings, and the problems found in it. */
+function readAppConfig(root = ROOT) {
+  let text;
+  try {
+    text = fs.readFileSync(path.join(root, APP_JSON), 'utf8');
+  } catch (error) {
+    const why =
+      error.code === 'ENOENT' ? 'is missing' : `can't be read (${error.code})`;
+    return {
+      config: undefined,
+      problems: [`${APP_JSON} ${why}: it holds the app's settings`],
+    };
+  }
+  let config;
+  try {
+    config = JSON.parse(text);
+  } catch (error) {
+    return {
+      config: undefined,
+      problems: [`${APP_JSON}: not valid JSON: ${error.message}`],
+    };
+  }
+  return {config, problems: appConfigProblems(config)};
+}
+
+/**
+ * The logo at `root`: a missing one is a warning (the splash shows its grey
+ * fallback disc); one that isn't a PNG the image library can decode is an
+ * error, as Metro refuses it.
+ */
+function logoProblems(root = ROOT) {
+  const file = path.join(root, LOGO);
+  let bytes;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch (error) {
+    if (error.code === 'ENOENT') {
+      return {
+        errors: [],
+        warnings: [
+          `${LOGO} is missing, so the splash shows the grey fallback disc; add a PNG there to show a logo`,
+        ],
+      };
+    }
+    return {errors: [`${LOGO} can't be read (${error.code})`], warnings: []};
+  }
+  const fix =
+    'replace it with a PNG image, or delete it to show the grey fallback disc';
+  if (!bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
+    return {
+      errors: [`${LOGO} is not a PNG (it lacks the PNG signature): ${fix}`],
+      warnings: [],
+    };
+  }
+  try {
+    decodePng(bytes);
+  } catch (error) {
+    // fast-png reads a file that ends early past the end of its view.
+    const why =
+      error instanceof RangeError
+        ? 'it ends early'
+        : error.message.replace(/:$/, '');
+    return {
+      errors: [`${LOGO} can't be decoded as a PNG (${why}): ${fix}`],
+      warnings: [],
+    };
+  }
+  return {errors: [], warnings: []};
+}
+
+/** app.json and, unless `logo` is false, the logo: settings, errors, warnings. */
+function checkSetup({root = ROOT, logo = true} = {}) {
+  const {config, problems} = readAppConfig(root);
+  const logoResult = logo ? logoProblems(root) : {errors: [], warnings: []};
+  return {
+    config,
+    errors: [...problems, ...logoResult.errors],
+    warnings: logoResult.warnings,
+  };
+}
+
+/** app.json's settings; throws a SetupError, whose message is the lines, on a problem. */
+function loadAppConfig(root = ROOT) {
+  const {config, problems} = readAppConfig(root);
+  if (problems.length > 0) {
+    throw new SetupError(problems);
+  }
+  return config;
+}
+
+/**
+ * Writes settings to app.json at `root` once they pass the check, through a
+ * temporary file and a rename, so a failure never leaves half a file.
+ */
+function writeAppConfig(config, root = ROOT) {
+  const problems = appConfigProblems(config);
+  if (problems.length > 0) {
+    throw new SetupError(problems);
+  }
+  const file = path.join(root, APP_JSON);
+  const temporary = `${file}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(temporary, `${JSON.stringify(config, null, 2)}\n`);
+    fs.renameSync(temporary, file);
+  } finally {
+    fs.rmSync(temporary, {force: true});
+  }
+}
+
+/**
+ * For entry points: prints the warnings, and on any error prints the lines
+ * and ends the process with status 1, so no tool adds a stack trace.
+ */
+function checkSetupOrExit(options = {}) {
+  const {config, errors, warnings} = checkSetup(options);
+  for (const line of warnings) {
+    console.warn(line);
+  }
+  if (errors.length > 0) {
+    for (const line of errors) {
+      console.error(line);
+    }
+    process.exit(1);
+  }
+  return config;
+}
+
+module.exports = {
+  ROOT,
+  MAX_VERSION_CODE,
+  SetupError,
+  appConfigProblems,
+  applicationIdProblem,
+  labelProblem,
+  checkSetup,
+  checkSetupOrExit,
+  loadAppConfig,
+  logoProblems,
+  readAppConfig,
+  writeAppConfig,
+};

@@ -1,0 +1,59 @@
+// The release signing rules, in one place: which TARVELO_UPLOAD_* variables a
+// signed build reads, their defaults and how the store path resolves.
+// `npm run keystore` makes a key by these rules, and the release tools check
+// them; android/app/build.gradle repeats them in Groovy.
+const path = require('node:path');
+
+const ROOT = path.resolve(__dirname, '../../..');
+
+const SIGNING_VARIABLES = Object.freeze({
+  storeFile: 'TARVELO_UPLOAD_STORE_FILE',
+  storePassword: 'TARVELO_UPLOAD_STORE_PASSWORD',
+  keyAlias: 'TARVELO_UPLOAD_KEY_ALIAS',
+  keyPassword: 'TARVELO_UPLOAD_KEY_PASSWORD',
+});
+
+// What `npm run keystore` makes when the alias isn't set.
+const DEFAULT_KEY_ALIAS = 'upload';
+
+/** A relative store path is the project root's, wherever the build started. */
+function resolveStoreFile(file, root = ROOT) {
+  return path.resolve(root, file);
+}
+
+/**
+ * The signing settings from the environment: unsigned when none of the
+ * variables is set, signed when the store file and its password are (the
+ * alias defaults to "upload", the key password to the store's), and
+ * otherwise one line naming the variable to set. Nothing is read from disk.
+ */
+function readSigning(env, root = ROOT) {
+  const value = name => env[SIGNING_VARIABLES[name]] ?? '';
+  const given = Object.keys(SIGNING_VARIABLES).filter(name => value(name));
+  if (given.length === 0) {
+    return {kind: 'unsigned'};
+  }
+  for (const name of ['storeFile', 'storePassword']) {
+    if (value(name) === '') {
+      const set = given.map(other => SIGNING_VARIABLES[other]).join(', ');
+      return {
+        kind: 'error',
+        message: `${SIGNING_VARIABLES[name]} is not set, but ${set} is; a signed release needs ${SIGNING_VARIABLES.storeFile} and ${SIGNING_VARIABLES.storePassword} (unset them all for an unsigned one)`,
+      };
+    }
+  }
+  return {
+    kind: 'signed',
+    storeFile: resolveStoreFile(value('storeFile'), root),
+    storePassword: value('storePassword'),
+    keyAlias: value('keyAlias') || DEFAULT_KEY_ALIAS,
+    keyPassword: value('keyPassword') || value('storePassword'),
+  };
+}
+
+module.exports = {
+  SIGNING_VARIABLES,
+  DEFAULT_KEY_ALIAS,
+  resolveStoreFile,
+  readSigning,
+};

@@ -1,0 +1,152 @@
+// `npm test`: runs the steps in steps.txt in order, each as `npm run <step>`
+// with its output passed on as it comes, and ends with one line per step and
+// the total time. A failing step stops the rest, and its exit code is the
+// run's. A step skips a part by printing a line of its own, `<part>:
+// skipped, <why>`; node --test's skipped tests count as well.
+import {spawn} from 'node:child_process';
+import fs from 'node:fs';
+import {constants} from 'node:os';
+import path from 'node:path';
+import {performance} from 'node:perf_hooks';
+import {StringDecoder} from 'node:string_decoder';
+import {argsOrExit} from '../../shared/args.ts';
+
+const STEPS_FILE = path.join(import.meta.dirname, 'steps.txt');
+
+/** The step names in a steps file: one a line, `#` starts a comment. */
+export function readSteps(text) {
+  return text
+    .split('\n')
+    .map(line => line.replace(/#.*/, '').trim())
+    .filter(line => line !== '');
+}
+
+/**
+ * The skip one line of a step's output reports, or null: `line` is what the
+ * summary shows, `why` what makes it the same skip as another.
+ */
+export function skipIn(line) {
+  // eslint-disable-next-line no-control-regex
+  const plain = line.replace(/\x1b\[[0-9;]*m/g, '').trim();
+  // A tool's own line, as in "kotlin: skipped, no JDK found: …".
+  if (/^[A-Za-z][\w .'-]*: skipped, /.test(plain)) {
+    return {line: plain, why: plain};
+  }
+  // node --test's spec reporter: "﹣ name (1.2ms) # why".
+  const node = /^﹣ (.+?) \([\d.]+m?s\) # (.+)$/.exec(plain);
+  if (node !== null) {
+    return {line: `${node[1]}: ${node[2]}`, why: node[2]};
+  }
+  return null;
+}
+
+/** Adds a skip unless one already there says the same. */
+function addSkip(skips, skip) {
+  if (skip !== null && !skips.some(line => line.includes(skip.why))) {
+    skips.push(skip.line);
+  }
+}
+
+export function formatTime(ms) {
+  if (ms < 60_000) {
+    return `${(ms / 1000).toFixed(1)} s`;
+  }
+  const seconds = Math.round(ms / 1000);
+  return `${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s`;
+}
+
+/** Runs one step, passing its output on; resolves to its code and skips. */
+function runStep(step) {
+  return new Promise(resolve => {
+    const started = performance.now();
+    const child = spawn('npm', ['run', step], {
+      stdio: ['inherit', 'pipe', 'pipe'],
+    });
+    const skips = [];
+    for (const [from, to] of [
+      [child.stdout, process.stdout],
+      [child.stderr, process.stderr],
+    ]) {
+      const decoder = new StringDecoder('utf8');
+      let partial = '';
+      from.on('data', chunk => {
+        to.write(chunk);
+        const lines = (partial + decoder.write(chunk)).split('\n');
+        partial = lines.pop();
+        lines.forEach(line => addSkip(skips, skipIn(line)));
+      });
+      from.on('end', () => {
+        addSkip(skips, skipIn(partial + decoder.end()));
+      });
+    }
+    child.on('error', error => {
+      console.error(
+        `npm test: could not start npm run ${step}: ${error.message}`,
+      );
+      resolve({code: 1, skips, ms: performance.now() - started});
+    });
+    child.on('close', (code, signal) => {
+      resolve({
+        code: code ?? 128 + (constants.signals[signal] ?? 0),
+        signal,
+        skips,
+        ms: performance.now() - started,
+      });
+    });
+  });
+}
+
+/** The summary's lines for the results so far and the steps not run. */
+export function summary(results, notRun, totalMs) {
+  const width = Math.max(
+    ...[...results.map(r => r.step), ...notRun].map(step => step.length),
+  );
+  const lines = ['', 'npm test: summary'];
+  for (const {step, code, signal, skips, ms} of results) {
+    const name = step.padEnd(width);
+    if (code !== 0) {
+      const why = signal ? `stopped by ${signal}` : `exit code ${code}`;
+      lines.push(`  ✖ ${name}  failed   ${formatTime(ms)} (${why})`);
+    } else if (skips.length > 0) {
+      lines.push(`  ﹣ ${name}  skipped  ${formatTime(ms)}`);
+      lines.push(...skips.map(skip => `      ${skip}`));
+    } else {
+      lines.push(`  ✔ ${name}  passed   ${formatTime(ms)}`);
+    }
+  }
+  lines.push(...notRun.map(step => `  · ${step.padEnd(width)}  not run`));
+  const count = (n, word) => (n > 0 ? [`${n} ${word}`] : []);
+  const passed = results.filter(r => r.code === 0 && r.skips.length === 0);
+  const skipped = results.filter(r => r.code === 0 && r.skips.length > 0);
+  const failed = results.filter(r => r.code !== 0);
+  const parts = [
+    ...count(passed.length, 'passed'),
+    ...count(skipped.length, 'skipped in part or whole'),
+    ...count(failed.length, 'failed'),
+    ...count(notRun.length, 'not run'),
+  ];
+  lines.push(`npm test: ${parts.join(', ')}, in ${formatTime(totalMs)}`);
+  return lines;
+}
+
+async function main() {
+  argsOrExit(
+    {command: 'npm test', flags: {}},
+    'usage: npm test\n  runs the steps in scripts/checks/test/steps.txt in order, and sums them up',
+  );
+  const steps = readSteps(fs.readFileSync(STEPS_FILE, 'utf8'));
+  const started = performance.now();
+  const results = [];
+  for (const step of steps) {
+    const result = {step, ...(await runStep(step))};
+    results.push(result);
+    if (result.code !== 0) break;
+  }
+  const notRun = steps.slice(results.length);
+  console.log(summary(results, notRun, performance.now() - started).join('\n'));
+  process.exitCode = results.at(-1)?.code ?? 0;
+}
+
+if (process.argv[1] === import.meta.filename) {
+  await main();
+}

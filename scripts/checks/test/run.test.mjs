@@ -1,0 +1,158 @@
+// npm test's runner on a small project of its own: steps that pass, skip
+// and fail, in order, summed up at the end with the failing step's code.
+import assert from 'node:assert/strict';
+import {spawn} from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {after, describe, it} from 'node:test';
+import {formatTime, readSteps, skipIn} from './run.mjs';
+
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+const node = code => `node -e ${JSON.stringify(code)}`;
+const SCRIPTS = {
+  pass: node("console.log('fine')"),
+  'tool-skip': node(
+    "console.log('kotlin: skipped, no JDK found: install a JDK 17')",
+  ),
+  'node-skip': 'node --test skip.test.mjs',
+  fail: node("console.error('broken'); process.exit(3)"),
+  later: node("console.log('ran later')"),
+};
+const SKIP_TEST = `import {test} from 'node:test';
+test('makes a keystore', {skip: 'keytool: not installed'}, () => {});
+test('reads one', () => {});
+`;
+
+const projects = [];
+after(() =>
+  projects.forEach(dir => fs.rmSync(dir, {recursive: true, force: true})),
+);
+
+/** The runner in a scratch project whose steps file lists `steps`. */
+function runner(steps) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-runner-'));
+  projects.push(dir);
+  for (const file of ['scripts/checks/test/run.mjs', 'scripts/shared']) {
+    fs.cpSync(path.join(ROOT, file), path.join(dir, file), {recursive: true});
+  }
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({name: 'fixture', private: true, scripts: SCRIPTS}),
+  );
+  fs.writeFileSync(path.join(dir, 'skip.test.mjs'), SKIP_TEST);
+  fs.writeFileSync(
+    path.join(dir, 'scripts/checks/test/steps.txt'),
+    `# fixture steps\n${steps.join('\n')}\n`,
+  );
+  const env = {...process.env, npm_config_update_notifier: 'false'};
+  delete env.NODE_TEST_CONTEXT;
+  const child = spawn(process.execPath, ['scripts/checks/test/run.mjs'], {
+    cwd: dir,
+    env,
+  });
+  let output = '';
+  child.stdout.on('data', chunk => (output += chunk));
+  child.stderr.on('data', chunk => (output += chunk));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  return new Promise(resolve =>
+    child.on('close', status => {
+      clearTimeout(timer);
+      resolve({
+        status,
+        output,
+        summary: output.split('npm test: summary\n')[1],
+      });
+    }),
+  );
+}
+
+describe('npm test', () => {
+  it('stops at a failing step, sums up every step and keeps its exit code', async () => {
+    const run = await runner([
+      'pass',
+      'tool-skip',
+      'node-skip',
+      'fail',
+      'later',
+    ]);
+    assert.equal(run.status, 3, run.output);
+    // Each step's own output comes through, up to the failing one.
+    assert.match(run.output, /^fine$/m);
+    assert.match(run.output, /^broken$/m);
+    assert.doesNotMatch(run.output, /ran later/);
+    const time = String.raw`\d+\.\d s`;
+    assert.match(
+      run.summary,
+      new RegExp(
+        [
+          String.raw`  ✔ pass       passed   ${time}`,
+          String.raw`  ﹣ tool-skip  skipped  ${time}`,
+          '      kotlin: skipped, no JDK found: install a JDK 17',
+          String.raw`  ﹣ node-skip  skipped  ${time}`,
+          '      makes a keystore: keytool: not installed',
+          String.raw`  ✖ fail       failed   ${time} \(exit code 3\)`,
+          '  · later      not run',
+          String.raw`npm test: 1 passed, 2 skipped in part or whole, 1 failed, 1 not run, in ${time}`,
+          '',
+        ].join('\n'),
+      ),
+      run.output,
+    );
+  });
+
+  it('passes when every step passes', async () => {
+    const run = await runner(['pass', 'later']);
+    assert.equal(run.status, 0, run.output);
+    assert.match(run.summary, /^npm test: 2 passed, in \d+\.\d s\n$/m);
+  });
+
+  it('refuses arguments of its own', async () => {
+    const dir = path.join(ROOT, 'scripts/checks/test/run.mjs');
+    const child = spawn(process.execPath, [dir, '--bail'], {cwd: ROOT});
+    let stderr = '';
+    child.stderr.on('data', chunk => (stderr += chunk));
+    const status = await new Promise(resolve => child.on('close', resolve));
+    assert.equal(status, 1);
+    assert.equal(
+      stderr,
+      'npm test: unknown option --bail (npm test -- --help shows how to use it)\n',
+    );
+  });
+});
+
+describe('what the runner reads', () => {
+  it('takes one step a line, leaving out comments and blank lines', () => {
+    assert.deepEqual(readSteps('# steps\ncodegen\n\n  lint  # style\n'), [
+      'codegen',
+      'lint',
+    ]);
+  });
+
+  it('knows a skip line from other output', () => {
+    const cases = [
+      ['resources: skipped, no aapt2 found: apt-get install -y aapt', true],
+      ['\x1b[33mktlint: skipped, no java found\x1b[39m', true],
+      ["    Gradle's app.json check: skipped, no groovy found", true],
+      ['﹣ makes a keystore (0.4ms) # keytool: not installed', true],
+      ['ℹ skipped 0', false],
+      [
+        '    ○ skipped says of a good app.json what the set-up check says',
+        false,
+      ],
+      ['Tests: 22 skipped, 5 passed, 27 total', false],
+      ['kotlin: compiled 7 Kotlin and 2 Java files in 5.1 s', false],
+    ];
+    for (const [line, isSkip] of cases) {
+      assert.equal(skipIn(line) !== null, isSkip, line);
+    }
+  });
+
+  it('gives times in seconds, and past a minute in minutes', () => {
+    assert.deepEqual([950, 59_940, 125_400].map(formatTime), [
+      '0.9 s',
+      '59.9 s',
+      '2 min 05 s',
+    ]);
+  });
+});

@@ -1,0 +1,344 @@
+// `npm run assetlinks`, on project copies with the tests' own deployment and
+// an upload key made by `npm run keystore`'s script; --check fetches from
+// fixture sites served over https on 127.0.0.1.
+import assert from 'node:assert/strict';
+import {execFileSync, spawnSync} from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+import {after, before, describe, test} from 'node:test';
+import {
+  DEPLOYMENT,
+  cleanEnv,
+  keytool,
+  lines,
+  makeKey,
+  project,
+  runScript,
+  runScriptAsync,
+  signingEnv,
+  work,
+} from './fixtures.mjs';
+
+const SCRIPT = 'scripts/deploy/release/assetlinks.mjs';
+const OUTPUT = 'build/store/assetlinks.json';
+const KEPT = 'store/play-app-signing.json';
+const RELATION = ['delegate_permission/common.handle_all_urls'];
+// Play's app-signing key as Play Console might be pasted: lower case, no colons.
+const PLAY_GIVEN =
+  '0f3a9c51d27e84b6aa10c3e5f7924d68b1e0357c9a2d4f86e1b7c03a5d9e6f12';
+const PLAY =
+  '0F:3A:9C:51:D2:7E:84:B6:AA:10:C3:E5:F7:92:4D:68:B1:E0:35:7C:9A:2D:4F:86:E1:B7:C0:3A:5D:9E:6F:12';
+const skip = keytool === '' && 'keytool: not installed';
+
+let key;
+let tls;
+let server;
+let respond = () => ({status: 404, body: ''});
+let origin;
+
+before(async () => {
+  if (skip) {
+    return;
+  }
+  key = makeKey('assetlinks-upload.p12');
+  const keyFile = path.join(work, 'tls-key.pem');
+  const certFile = path.join(work, 'tls-cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1'],
+      ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+      ...['-keyout', keyFile, '-out', certFile],
+    ],
+    {stdio: 'ignore'},
+  );
+  tls = certFile;
+  server = https.createServer(
+    {key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile)},
+    (req, res) => {
+      const {status = 200, headers = {}, body = ''} = respond(req.url);
+      res.writeHead(status, headers);
+      res.end(body);
+    },
+  );
+  await new Promise(resolve => server.listen(0, '127.0.0.1', resolve));
+  origin = `https://127.0.0.1:${server.address().port}`;
+});
+after(() => server?.close());
+
+const ours = fingerprints => ({
+  relation: RELATION,
+  target: {
+    namespace: 'android_app',
+    package_name: DEPLOYMENT.android.applicationId,
+    sha256_cert_fingerprints: fingerprints,
+  },
+});
+
+describe('assetlinks writes the file', {skip}, () => {
+  test('lists the upload key, and Play’s key once given, which later runs keep', () => {
+    const dir = project();
+    const env = cleanEnv(signingEnv(key));
+    const read = file => JSON.parse(fs.readFileSync(path.join(dir, file)));
+
+    const first = runScript(dir, SCRIPT, [], env);
+    assert.equal(first.status, 0, first.stderr);
+    assert.deepEqual(read(OUTPUT), [ours([key.fingerprint])]);
+    assert.match(
+      first.stdout,
+      /Play's app-signing key's fingerprint is not known yet/,
+    );
+    assert.match(first.stdout, /Test and release → App integrity/);
+
+    const given = runScript(dir, SCRIPT, ['--play-sha256', PLAY_GIVEN], env);
+    assert.equal(given.status, 0, given.stderr);
+    assert.deepEqual(read(OUTPUT), [ours([key.fingerprint, PLAY])]);
+    assert.deepEqual(read(KEPT), {
+      applicationId: DEPLOYMENT.android.applicationId,
+      sha256: PLAY,
+    });
+    const host = new URL(DEPLOYMENT.startUrl).host;
+    assert.match(
+      given.stdout,
+      new RegExp(
+        `Publish it at https://${host}/\\.well-known/assetlinks\\.json`,
+      ),
+    );
+    assert.match(given.stdout, /doesn't make the app open links/);
+    assert.doesNotMatch(given.stdout, /not known yet/);
+
+    fs.rmSync(path.join(dir, OUTPUT));
+    const later = runScript(dir, SCRIPT, [], env);
+    assert.equal(later.status, 0, later.stderr);
+    assert.deepEqual(read(OUTPUT), [ours([key.fingerprint, PLAY])]);
+  });
+
+  test('leaves out a kept Play fingerprint of another app', () => {
+    const dir = project();
+    fs.mkdirSync(path.join(dir, 'store'));
+    fs.writeFileSync(
+      path.join(dir, KEPT),
+      JSON.stringify({applicationId: 'org.example.other', sha256: PLAY}),
+    );
+    const result = runScript(dir, SCRIPT, [], cleanEnv(signingEnv(key)));
+    assert.equal(result.status, 0, result.stderr);
+    assert.match(
+      result.stderr,
+      /holds Play's fingerprint for org\.example\.other, not org\.example\.harbour, so it is left out/,
+    );
+    assert.deepEqual(JSON.parse(fs.readFileSync(path.join(dir, OUTPUT))), [
+      ours([key.fingerprint]),
+    ]);
+  });
+
+  const malformed = [
+    [
+      'not hex',
+      'GG:3A',
+      '--play-sha256 "GG:3A" is not a fingerprint: it must be hex digits, in pairs joined by ":"',
+    ],
+    [
+      'a SHA-1',
+      'AB:'.repeat(19) + 'AB',
+      `--play-sha256 "${'AB:'.repeat(19)}AB" is a SHA-1 fingerprint (20 bytes); App integrity lists the SHA-256 one (32 bytes) beside it`,
+    ],
+    [
+      'a digit short',
+      PLAY.slice(1),
+      `--play-sha256 "${PLAY.slice(1)}" has 63 hex digits; a SHA-256 fingerprint has 64 (32 bytes)`,
+    ],
+  ];
+  for (const [what, value, line] of malformed) {
+    test(`refuses a Play fingerprint that is ${what}, writing nothing`, () => {
+      const dir = project();
+      const result = runScript(
+        dir,
+        SCRIPT,
+        ['--play-sha256', value],
+        cleanEnv(signingEnv(key)),
+      );
+      assert.equal(result.status, 1);
+      assert.deepEqual(lines(result.stderr), [`npm run assetlinks: ${line}`]);
+      assert.ok(!fs.existsSync(path.join(dir, OUTPUT)));
+      assert.ok(!fs.existsSync(path.join(dir, KEPT)));
+    });
+  }
+
+  test('a forgotten -- stops before anything is written', () => {
+    const dir = project();
+    const result = spawnSync(
+      'npm',
+      ['run', '--silent', 'assetlinks', '--play-sha256', PLAY_GIVEN],
+      {
+        cwd: dir,
+        encoding: 'utf8',
+        env: cleanEnv(signingEnv(key)),
+      },
+    );
+    assert.equal(result.status, 1);
+    assert.match(
+      result.stderr,
+      /npm kept --play-sha256 \(npm_config_play_sha256\) for itself, so nothing was done; put the flags after --, as in: npm run assetlinks -- --play-sha256 <fingerprint>/,
+    );
+    assert.ok(!fs.existsSync(path.join(dir, OUTPUT)));
+    assert.ok(!fs.existsSync(path.join(dir, KEPT)));
+  });
+});
+
+describe('assetlinks -- --check', {skip}, () => {
+  const WEB = {
+    relation: ['delegate_permission/common.get_login_creds'],
+    target: {namespace: 'web', site: 'https://harbour.example.org'},
+  };
+  const OTHER_APP = {
+    relation: RELATION,
+    target: {
+      namespace: 'android_app',
+      package_name: 'org.example.tide',
+      sha256_cert_fingerprints: [PLAY],
+    },
+  };
+  const json = value => ({
+    headers: {'content-type': 'application/json; charset=utf-8'},
+    body: JSON.stringify(value),
+  });
+  let address;
+
+  /** A copy whose start address is the fixture site, with Play's key kept. */
+  function checkProject() {
+    const dir = project({...DEPLOYMENT, startUrl: `${origin}/`});
+    fs.mkdirSync(path.join(dir, 'store'));
+    fs.writeFileSync(
+      path.join(dir, KEPT),
+      JSON.stringify({
+        applicationId: DEPLOYMENT.android.applicationId,
+        sha256: PLAY,
+      }),
+    );
+    address = `${origin}/.well-known/assetlinks.json`;
+    return dir;
+  }
+
+  async function check(route) {
+    const dir = checkProject();
+    const requested = [];
+    respond = url => {
+      requested.push(url);
+      return url === '/.well-known/assetlinks.json' ? route() : {status: 404};
+    };
+    const result = await runScriptAsync(
+      dir,
+      SCRIPT,
+      ['--check'],
+      cleanEnv({...signingEnv(key), NODE_EXTRA_CA_CERTS: tls}),
+    );
+    assert.ok(!fs.existsSync(path.join(dir, OUTPUT)), '--check writes nothing');
+    return {...result, requested};
+  }
+
+  test('passes a good file, with the site’s other statements', async () => {
+    const result = await check(() =>
+      json([WEB, ours([PLAY.toLowerCase(), key.fingerprint]), OTHER_APP]),
+    );
+    assert.equal(result.status, 0, result.stderr);
+    assert.equal(result.stderr, '');
+    assert.match(result.stdout, /lists org\.example\.harbour with:/);
+    assert.match(result.stdout, /and keeps the site's 2 other statements/);
+  });
+
+  const rows = [
+    {
+      what: 'a redirect',
+      route: () => ({
+        status: 301,
+        headers: {
+          location:
+            'https://www.harbour.example.org/.well-known/assetlinks.json',
+        },
+      }),
+      problems: () => [
+        `${address} answers 301, a redirect to https://www.harbour.example.org/.well-known/assetlinks.json: it must answer 200 with the file itself, as redirects are not followed`,
+      ],
+    },
+    {
+      what: 'a missing file',
+      route: () => ({status: 404}),
+      problems: () => [`${address} answers 404, not 200 with the file`],
+    },
+    {
+      what: 'the wrong type',
+      route: () => ({
+        headers: {'content-type': 'text/plain'},
+        body: JSON.stringify([ours([key.fingerprint, PLAY])]),
+      }),
+      problems: () => [
+        `${address} is served as "text/plain": it must be application/json`,
+      ],
+      publish: () => [ours([key.fingerprint, PLAY])],
+    },
+    {
+      what: 'a file that is not JSON',
+      route: () => ({
+        headers: {'content-type': 'application/json'},
+        body: '[{"relation": ',
+      }),
+      problems: () => [
+        new RegExp(`^${RegExp.escape(address)} is not valid JSON: `),
+      ],
+      publish: () => [ours([key.fingerprint, PLAY])],
+    },
+    {
+      what: 'Play’s fingerprint missing',
+      route: () => json([ours([key.fingerprint])]),
+      problems: () => [
+        `${address}: its statement for org.example.harbour lacks Play's app-signing key's fingerprint ${PLAY}`,
+      ],
+      publish: () => [ours([key.fingerprint, PLAY])],
+    },
+    {
+      what: 'other statements and none for this app',
+      route: () => json([WEB, OTHER_APP]),
+      problems: () => [
+        `${address}: it has no statement for org.example.harbour with the relation "delegate_permission/common.handle_all_urls"`,
+      ],
+      publish: () => [WEB, OTHER_APP, ours([key.fingerprint, PLAY])],
+    },
+    {
+      what: 'other statements and ours lacking the upload key',
+      route: () => json([WEB, ours([PLAY]), OTHER_APP]),
+      problems: () => [
+        `${address}: its statement for org.example.harbour lacks the upload key's fingerprint ${key.fingerprint}`,
+      ],
+      publish: () => [WEB, ours([PLAY, key.fingerprint]), OTHER_APP],
+    },
+  ];
+  for (const row of rows) {
+    test(`refuses ${row.what}, one line each`, async () => {
+      const result = await check(row.route);
+      assert.equal(result.status, 1);
+      assert.deepEqual(
+        result.requested,
+        ['/.well-known/assetlinks.json'],
+        'no redirect is followed',
+      );
+      const [problem, ...rest] = lines(result.stderr);
+      const [expected] = row.problems();
+      if (expected instanceof RegExp) {
+        assert.match(
+          problem,
+          new RegExp(`^npm run assetlinks: ${expected.source.slice(1)}`),
+        );
+      } else {
+        assert.equal(problem, `npm run assetlinks: ${expected}`);
+      }
+      if (row.publish) {
+        assert.match(rest.join('\n'), /^Publish this at /);
+        assert.deepEqual(JSON.parse(result.stdout), row.publish());
+      } else {
+        assert.deepEqual(rest, []);
+        assert.equal(result.stdout, '');
+      }
+    });
+  }
+});

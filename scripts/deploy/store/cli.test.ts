@@ -1,0 +1,92 @@
+// The command line of npm run store:assets: what stops it, in one line.
+import assert from 'node:assert/strict';
+import {spawnSync} from 'node:child_process';
+import {describe, it} from 'node:test';
+import {findChromium} from '../../shared/chromium.ts';
+
+const SCRIPT = new URL('./store-assets.ts', import.meta.url).pathname;
+/** Each run here stops before any capture, most before Chromium starts. */
+const RUN_TIMEOUT_MS = 60_000;
+const NO_CHROMIUM = 'No Chromium found, so this is skipped.';
+
+function run(args: string[], env: Record<string, string | undefined> = {}) {
+  const result = spawnSync(process.execPath, [SCRIPT, ...args], {
+    encoding: 'utf8',
+    timeout: RUN_TIMEOUT_MS,
+    env: {...process.env, CI: undefined, ...env},
+  });
+  const errors = result.stderr.split('\n').filter(line => line !== '');
+  return {status: result.status, stdout: result.stdout, errors};
+}
+
+describe('npm run store:assets', () => {
+  const npmKept: [string, string][] = [
+    ['npm_config_page', '--page (npm_config_page)'],
+    ['npm_config_tablet', '--tablet (npm_config_tablet)'],
+    ['npm_config_demo', '--demo (npm_config_demo)'],
+  ];
+  for (const [variable, named] of npmKept) {
+    it(`stops, doing nothing, when npm kept a flag: ${variable}`, () => {
+      const {status, stdout, errors} = run(['--demo'], {[variable]: 'true'});
+      assert.equal(status, 1);
+      assert.equal(stdout, '');
+      assert.equal(errors.length, 1, errors.join('\n'));
+      assert.ok(errors[0]!.includes(`npm kept ${named} for itself`), errors[0]);
+    });
+  }
+
+  it('prints its usage on --help', () => {
+    const {status, stdout} = run(['--help']);
+    assert.equal(status, 0);
+    assert.match(
+      stdout,
+      /^Usage: npm run store:assets -- \[--page <path> …\] \[--tablet\] \[--demo\]\n/,
+    );
+  });
+
+  it('stops on an unknown flag, in one line', () => {
+    const {status, errors} = run(['--phone']);
+    assert.equal(status, 1);
+    assert.deepEqual(errors, [
+      'npm run store:assets: unknown option --phone (npm run store:assets -- --help shows how to use it)',
+    ]);
+  });
+
+  it('stops in one line when there is no Chromium', () => {
+    const {status, stdout, errors} = run(['--demo'], {
+      PATH: '',
+      CHROMIUM_PATH: undefined,
+    });
+    assert.equal(status, 1);
+    assert.equal(stdout, '');
+    assert.equal(errors.length, 1, errors.join('\n'));
+    assert.match(
+      errors[0]!,
+      /^npm run store:assets: No Chromium found \(tried /,
+    );
+  });
+
+  it(
+    'stops in one line on a --page off the site',
+    // As for the browser tests: skipped without Chromium, but never in CI.
+    {
+      skip:
+        findChromium().path === null && process.env.CI !== 'true'
+          ? NO_CHROMIUM
+          : false,
+    },
+    () => {
+      const {status, errors} = run([
+        '--demo',
+        '--page',
+        'https://other.invalid/x',
+      ]);
+      assert.equal(status, 1);
+      assert.equal(errors.length, 1, errors.join('\n'));
+      assert.match(
+        errors[0]!,
+        /^npm run store:assets: --page "https:\/\/other\.invalid\/x" is on https:\/\/other\.invalid, not on the site http:\/\/127\.0\.0\.1:\d+$/,
+      );
+    },
+  );
+});
