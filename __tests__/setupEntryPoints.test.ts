@@ -20,7 +20,6 @@ const FILES = [
   'scripts/builds/setup',
   'scripts/shared',
   'scripts/deploy/android-icons.mjs',
-  'scripts/shared',
   'scripts/builds/bundle-android.js',
   'src/app/startUrl.ts',
 ];
