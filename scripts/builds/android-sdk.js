@@ -108,4 +108,4 @@ function missingSdk(env, root) {
   return null;
 }
 
-module.exports = {cliEnv, missingSdk};
+module.exports = {cliEnv, localSdkDir, missingSdk};

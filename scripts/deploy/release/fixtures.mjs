@@ -24,6 +24,7 @@ const PROJECT = [
   'scripts/check-node.js',
   'scripts/deploy/release',
   'scripts/builds/setup',
+  'scripts/builds/android-sdk.js',
   'scripts/shared',
   'src/app/startUrl.ts',
   'android/build.gradle',

@@ -5,6 +5,7 @@
 import {createHash} from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import {localSdkDir} from '../../builds/android-sdk.js';
 import {checkSetup} from '../../builds/setup/appConfig.js';
 import {SIGNING_VARIABLES, readSigning} from '../../builds/setup/signing.js';
 import {uploadKey} from './uploadKey.mjs';
@@ -120,19 +121,6 @@ export function readiness(root, env) {
     fingerprint: key.fingerprint,
     targetSdk: targetSdk(root),
   };
-}
-
-/** The sdk.dir Android Studio writes into android/local.properties, if any. */
-function localSdkDir(root) {
-  let text;
-  try {
-    text = fs.readFileSync(path.join(root, 'android/local.properties'), 'utf8');
-  } catch {
-    return null;
-  }
-  const match = /^\s*sdk\.dir\s*[=:]\s*(.*?)\s*$/m.exec(text);
-  // Properties files escape ':' and '\' (Windows paths) with a backslash.
-  return match ? match[1].replace(/\\(.)/g, '$1') : null;
 }
 
 const isDirectory = dir => {
