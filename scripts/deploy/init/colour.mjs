@@ -1,6 +1,6 @@
 // Manifest colours (theme_color, background_color) as the #RRGGBB the app
 // takes: any CSS colour, read with Color.js, whose authors edit the CSS
-// Color specifications. Like Chromium, a colour outside sRGB is clipped to
+// colour standards. Like Chromium, a colour outside sRGB is clipped to
 // it; the app has no use for alpha, so it is dropped.
 import Color from 'colorjs.io';
 
