@@ -30,7 +30,8 @@ const PROJECT = [
   'android/build.gradle',
 ];
 
-const DEFAULTS = JSON.parse(
+/** The shipped defaults, which a release must not carry. */
+export const DEFAULTS = JSON.parse(
   fs.readFileSync(
     path.join(ROOT, 'scripts/builds/setup/app.defaults.json'),
     'utf8',

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {before, describe, test} from 'node:test';
 import {
+  DEFAULTS,
   DEPLOYMENT,
   PASSWORD,
   ROOT,
@@ -124,14 +125,17 @@ describe('release:android -- --check', {skip}, () => {
       what: 'the shipped application id',
       app: {
         ...DEPLOYMENT,
-        android: {...DEPLOYMENT.android, applicationId: 'app.tarvelo'},
+        android: {
+          ...DEPLOYMENT.android,
+          applicationId: DEFAULTS.android.applicationId,
+        },
       },
-      line: 'app.json: android.applicationId is still the shipped "app.tarvelo": Google Play knows an app by its id for good, so set your own (npm run init -- <site> derives one from the site)',
+      line: `app.json: android.applicationId is still the shipped "${DEFAULTS.android.applicationId}": Google Play knows an app by its id for good, so set your own (npm run init -- <site> derives one from the site)`,
     },
     {
       what: 'the shipped start address',
-      app: {...DEPLOYMENT, startUrl: 'https://example.com/'},
-      line: 'app.json: startUrl is still the shipped "https://example.com/": set your site\'s address (npm run init -- <site>)',
+      app: {...DEPLOYMENT, startUrl: DEFAULTS.startUrl},
+      line: `app.json: startUrl is still the shipped "${DEFAULTS.startUrl}": set your site's address (npm run init -- <site>)`,
     },
     {
       what: 'the shipped logo',

@@ -188,15 +188,15 @@ class MainWebViewTest {
     // A page that started and never finished is where the renderer died.
     @Test
     fun aLostRendererIsLoggedAtThePageThatLastStarted() {
-        val dead = startOn("https://example.com/")
-        main.onPageStarted("https://example.com/")
-        main.onPageFinished("https://example.com/")
-        main.onPageStarted("https://example.com/checkout?cart=9")
+        val dead = startOn("https://shop.example.org/")
+        main.onPageStarted("https://shop.example.org/")
+        main.onPageFinished("https://shop.example.org/")
+        main.onPageStarted("https://shop.example.org/checkout?cart=9")
 
         main.onRendererGone(dead, didCrash = true)
 
         assertEquals(
-            listOf("Web renderer crashed at https://example.com/checkout; reloading the start page (restart 1 of 3 in 60 s)."),
+            listOf("Web renderer crashed at https://shop.example.org/checkout; reloading the start page (restart 1 of 3 in 60 s)."),
             lines,
         )
     }
