@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import {appConfigProblems} from '../scripts/builds/setup/appConfig.js';
 import {APP, ROOT, readText} from './androidProject';
+import {GROOVY_ENV, groovyRuns} from './groovy';
 
 const GRADLE = readText(path.join(APP, 'build.gradle'));
 const DEFAULTS = JSON.parse(
@@ -16,39 +17,7 @@ const DEFAULTS = JSON.parse(
 // The start address and seed are the bundle builds' alone.
 const NOT_GRADLE = /^app\.json: (startUrl|seedColor) /;
 
-function javaHome() {
-  if (process.env.JAVA_HOME) return process.env.JAVA_HOME;
-  const java = spawnSync('sh', ['-c', 'command -v java'], {encoding: 'utf8'});
-  const bin = java.stdout.trim();
-  return bin === ''
-    ? undefined
-    : path.dirname(path.dirname(fs.realpathSync(bin)));
-}
-
-const GROOVY_ENV = {...process.env, JAVA_HOME: javaHome()};
-
-/** Why Groovy can't run the check here, or null when it can. */
-function groovyMissing(): string | null {
-  const probe = spawnSync('groovy', ['--version'], {
-    env: GROOVY_ENV,
-    encoding: 'utf8',
-    timeout: 30_000,
-  });
-  if (probe.status === 0) return null;
-  return probe.error !== undefined
-    ? 'no groovy found: apt-get install -y groovy'
-    : `groovy did not run (${(probe.stderr ?? '').trim().split('\n')[0] || `exit code ${probe.status}`}): it needs a JDK 17 (apt-get install -y openjdk-17-jdk-headless)`;
-}
-
-const missing = groovyMissing();
-// A line of its own, which npm test's summary shows; under CI, a failure.
-const SKIP_LINE = `Gradle's app.json check: skipped, ${missing}`;
-if (missing !== null) {
-  if (process.env.CI === 'true') {
-    throw new Error(SKIP_LINE.replace('skipped', 'failed'));
-  }
-  process.stdout.write(`${SKIP_LINE}\n`);
-}
+const groovy = groovyRuns("Gradle's app.json check");
 
 /** The check between the markers in build.gradle. */
 function gradleCheck() {
@@ -184,7 +153,7 @@ const CASES: [string, unknown][] = [
 
 // Groovy runs in a hook, not while Jest collects the tests, so that a
 // failing run fails the tests and a missing Groovy only skips them.
-(missing === null ? describe : describe.skip)("Gradle's app.json check", () => {
+(groovy ? describe : describe.skip)("Gradle's app.json check", () => {
   let results: ReturnType<typeof runGradleCheck> = [];
   beforeAll(() => {
     results = runGradleCheck([

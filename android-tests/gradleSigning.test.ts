@@ -15,24 +15,11 @@ import {
   resolveStoreFile,
 } from '../scripts/builds/setup/signing.js';
 import {APP, readText} from './androidProject';
+import {GROOVY_ENV, groovyRuns} from './groovy';
 
 const GRADLE = readText(path.join(APP, 'build.gradle'));
 
-function javaHome() {
-  if (process.env.JAVA_HOME) return process.env.JAVA_HOME;
-  const java = spawnSync('sh', ['-c', 'command -v java'], {encoding: 'utf8'});
-  const bin = java.stdout.trim();
-  return bin === ''
-    ? undefined
-    : path.dirname(path.dirname(fs.realpathSync(bin)));
-}
-
-const GROOVY_ENV = {...process.env, JAVA_HOME: javaHome()};
-const hasGroovy =
-  spawnSync('groovy', ['--version'], {env: GROOVY_ENV}).status === 0;
-if (!hasGroovy && process.env.CI === 'true') {
-  throw new Error('groovy is missing: apt-get install groovy');
-}
+const groovy = groovyRuns("Gradle's signing check");
 
 /** The signing section between the markers in build.gradle. */
 function signingSection() {
@@ -318,7 +305,7 @@ describe('the signing rules', () => {
   });
 });
 
-(hasGroovy ? describe : describe.skip)("build.gradle's release signing", () => {
+(groovy ? describe : describe.skip)("build.gradle's release signing", () => {
   let results: GradleRun[];
   beforeAll(() => {
     results = runGradle(CASES.map(([, env]) => ({env: env(), root})));

@@ -24,9 +24,16 @@ const ROWS = [
   {
     tool: 'Groovy',
     leaveOut: name => /^groovy/.test(name),
-    runs: [[...JEST, 'android-tests/gradleAppConfig.test.ts']],
+    runs: [
+      [
+        ...JEST,
+        'android-tests/gradleAppConfig.test.ts',
+        'android-tests/gradleSigning.test.ts',
+      ],
+    ],
     says: [
       /^Gradle's app\.json check: skipped, no groovy found: apt-get install -y groovy$/m,
+      /^Gradle's signing check: skipped, no groovy found: apt-get install -y groovy$/m,
     ],
     counted: [/^Tests: +\d+ skipped, \d+ passed/m],
   },
