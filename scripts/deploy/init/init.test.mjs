@@ -12,6 +12,7 @@ import {after, before, describe, test} from 'node:test';
 import {promisify} from 'node:util';
 import sharp from 'sharp';
 import {chromiumSkip} from './chromiumSkip.mjs';
+import {localCertificate} from '../../shared/localCertificate.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const run = promisify(execFile);
@@ -42,34 +43,7 @@ if (skip !== null) {
 } else {
   describe('npm run init', () => {
     before(() => {
-      const key = path.join(work, 'key.pem');
-      const cert = path.join(work, 'cert.pem');
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-days',
-          '1',
-          '-subj',
-          '/CN=127.0.0.1',
-          '-addext',
-          'subjectAltName=IP:127.0.0.1,DNS:localhost',
-          '-keyout',
-          key,
-          '-out',
-          cert,
-        ],
-        {stdio: 'ignore'},
-      );
-      tls = {
-        key: fs.readFileSync(key),
-        cert: fs.readFileSync(cert),
-        file: cert,
-      };
+      tls = localCertificate(work);
     });
 
     after(() => {

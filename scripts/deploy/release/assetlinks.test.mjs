@@ -2,11 +2,12 @@
 // an upload key made by `npm run keystore`'s script; --check fetches from
 // fixture sites served over https on 127.0.0.1.
 import assert from 'node:assert/strict';
-import {execFileSync, spawnSync} from 'node:child_process';
+import {spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import {after, before, describe, test} from 'node:test';
+import {localCertificate} from '../../shared/localCertificate.ts';
 import {
   DEPLOYMENT,
   cleanEnv,
@@ -42,20 +43,10 @@ before(async () => {
     return;
   }
   key = makeKey('assetlinks-upload.p12');
-  const keyFile = path.join(work, 'tls-key.pem');
-  const certFile = path.join(work, 'tls-cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1'],
-      ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
-      ...['-keyout', keyFile, '-out', certFile],
-    ],
-    {stdio: 'ignore'},
-  );
-  tls = certFile;
+  const certificate = localCertificate(work);
+  tls = certificate.file;
   server = https.createServer(
-    {key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile)},
+    {key: certificate.key, cert: certificate.cert},
     (req, res) => {
       const {status = 200, headers = {}, body = ''} = respond(req.url);
       res.writeHead(status, headers);

@@ -1,7 +1,6 @@
 // npm run store:assets in a real Chromium: over the preview's demo site, and
 // over a fixture site on local https whose pages each have their own colour.
 import assert from 'node:assert/strict';
-import {execFileSync} from 'node:child_process';
 import {mkdtempSync, readFileSync, readdirSync, rmSync} from 'node:fs';
 import https from 'node:https';
 import {tmpdir} from 'node:os';
@@ -12,6 +11,7 @@ import type {Browser} from 'playwright-core';
 import sharp from 'sharp';
 import {browserOrSkip} from '../../../e2e/chromium.ts';
 import {adaptiveLayers} from './launcherLayers.mjs';
+import {localCertificate} from '../../shared/localCertificate.ts';
 import {
   makeStoreAssets,
   StoreError,
@@ -269,30 +269,7 @@ describe(
       const servers: https.Server[] = [];
 
       before(() => {
-        const key = join(work, 'key.pem');
-        const cert = join(work, 'cert.pem');
-        execFileSync(
-          'openssl',
-          [
-            'req',
-            '-x509',
-            '-newkey',
-            'rsa:2048',
-            '-nodes',
-            '-days',
-            '1',
-            '-subj',
-            '/CN=127.0.0.1',
-            '-addext',
-            'subjectAltName=IP:127.0.0.1',
-            '-keyout',
-            key,
-            '-out',
-            cert,
-          ],
-          {stdio: 'ignore'},
-        );
-        tls = {key: readFileSync(key), cert: readFileSync(cert)};
+        tls = localCertificate(work);
       });
 
       after(() => servers.forEach(server => server.close()));
