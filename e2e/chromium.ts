@@ -1,11 +1,12 @@
-// Finds and starts a Chromium for the browser tests: playwright-core only,
-// never a downloaded browser.
+// The browser tests' Chromium, from the shared search and launcher: a skip
+// that says why when there is none, or a failure under CI.
 import {describe, it} from 'node:test';
-import {chromium, type Browser} from 'playwright-core';
+import type {Browser} from 'playwright-core';
 import {
   CHROMIUM_INSTALL,
   findChromium as searchChromium,
   noChromium,
+  tryLaunchChromium,
 } from '../scripts/shared/chromium.ts';
 
 /** Why the browser tests can't run here: where it looked, and what to do. */
@@ -14,7 +15,7 @@ export function installHint(tried: readonly string[]): string {
 }
 
 /** The shared search's Chromium, or a hint that names where it looked. */
-export function findChromium(): {path: string} | {hint: string} {
+export function chromiumOrHint(): {path: string} | {hint: string} {
   const {path, tried} = searchChromium();
   return path === null ? {hint: installHint(tried)} : {path};
 }
@@ -24,7 +25,7 @@ export function findChromium(): {path: string} | {hint: string} {
  * fails the run instead, so the tests can't silently stop running there.
  */
 function chromiumOrSkip(): {path: string} | {skip: string} {
-  const found = findChromium();
+  const found = chromiumOrHint();
   if ('path' in found) {
     return found;
   }
@@ -37,52 +38,6 @@ function chromiumOrSkip(): {path: string} | {skip: string} {
     );
   }
   return {skip: found.hint};
-}
-
-/** How long a Chromium may take to start before it counts as broken. */
-const LAUNCH_TIMEOUT_MS = 20_000;
-
-function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    timeout: LAUNCH_TIMEOUT_MS,
-    // Chromium's sandbox can't start as root; anywhere else it stays on.
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
-
-/**
- * Playwright's launch error in one line: its first line, and the exit code
- * when the program started and quit at once. The rest is the command line.
- */
-function launchError(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  const first = message.split('\n')[0]!.replace(/^browserType\.launch: /, '');
-  const exit = /process did exit: (exitCode=\S+, signal=\S+)>/.exec(message);
-  return exit ? `${first} (${exit[1]})` : first;
-}
-
-/** A running Chromium, or why it would not start. */
-export async function tryLaunchChromium(
-  executablePath: string,
-): Promise<{browser: Browser} | {error: string}> {
-  try {
-    return {browser: await launchChromium(executablePath)};
-  } catch (error) {
-    return {
-      error: `Chromium at ${executablePath} did not start: ${launchError(error)}`,
-    };
-  }
 }
 
 /**

@@ -5,7 +5,8 @@
 import {mkdirSync} from 'node:fs';
 import type {Browser} from 'playwright-core';
 import {argsOrExit} from '../scripts/shared/args.ts';
-import {findChromium, tryLaunchChromium} from './chromium.ts';
+import {chromiumOrHint} from './chromium.ts';
+import {tryLaunchChromium} from '../scripts/shared/chromium.ts';
 import {AppPage, startPreview, type Preview} from './harness.ts';
 import {writeIfVisiblyChanged} from './pictures.ts';
 
@@ -81,7 +82,7 @@ if (process.argv[1] === import.meta.filename) {
     {command: 'npm run screenshots:web', flags: {}},
     'usage: npm run screenshots:web\n  takes the pictures in docs/screenshots/ again, keeping those that look the same',
   );
-  const found = findChromium();
+  const found = chromiumOrHint();
   if (!('path' in found)) {
     console.error(
       found.hint.replace(

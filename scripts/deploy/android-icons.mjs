@@ -7,11 +7,11 @@ import {Buffer} from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
-import {chromium} from 'playwright-core';
 import {argsOrExit} from '../shared/args.ts';
 import {
   CHROMIUM_INSTALL,
   findChromium,
+  launchChromium,
   noChromium,
 } from '../shared/chromium.ts';
 import {logoProblems} from '../builds/setup/appConfig.js';
@@ -108,10 +108,7 @@ export function checkRenderer() {
 
 /** Runs `work(page)` in a headless Chromium, closed afterwards. */
 export async function withChromium(work) {
-  const browser = await chromium.launch({
-    executablePath: checkRenderer(),
-    args: ['--no-sandbox'],
-  });
+  const browser = await launchChromium(checkRenderer());
   try {
     return await work(await browser.newPage());
   } finally {

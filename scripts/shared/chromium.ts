@@ -1,9 +1,11 @@
-// The one search for a Chromium, for the browser tests and for the scripts
-// that draw with one (the launcher icons): CHROMIUM_PATH, then PATH, then,
-// on macOS, the usual app locations. Never a downloaded browser.
+// The one search for a Chromium, and the one way to start it, for the
+// browser tests and for the scripts that draw or capture with one (the
+// launcher icons, the store images): CHROMIUM_PATH, then PATH, then, on
+// macOS, the usual app locations. Never a downloaded browser.
 import {accessSync, constants} from 'node:fs';
 import {homedir} from 'node:os';
 import {delimiter, join} from 'node:path';
+import {chromium, type Browser} from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
 
@@ -74,3 +76,70 @@ export function noChromium(tried: readonly string[]): string {
 /** How to get one, for the end of a message. */
 export const CHROMIUM_INSTALL =
   'install one (Debian/Ubuntu: sudo apt-get install chromium; macOS: Chromium or Google Chrome in /Applications) or set CHROMIUM_PATH to its binary';
+
+/**
+ * Whether Chromium keeps its sandbox: always, but as root, where it can't
+ * start with one. It decodes and runs what sites serve, so it matters.
+ */
+export function keepsSandbox(uid: number | null = process.getuid?.() ?? null) {
+  return uid !== 0;
+}
+
+/** How long a Chromium may take to start before it counts as broken. */
+const LAUNCH_TIMEOUT_MS = 20_000;
+
+/** Flags every launch passes: quiet on a closed network, no first-run UI. */
+const QUIET_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export type LaunchOptions = {
+  /** Flags of the caller's own, after the common ones. */
+  args?: readonly string[];
+};
+
+/** A headless Chromium at `executablePath`; rejects as Playwright does. */
+export function launchChromium(
+  executablePath: string,
+  options: LaunchOptions = {},
+): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    timeout: LAUNCH_TIMEOUT_MS,
+    // Playwright drops the sandbox unless asked to keep it.
+    chromiumSandbox: keepsSandbox(),
+    args: [...QUIET_ARGS, ...(options.args ?? [])],
+  });
+}
+
+/**
+ * Playwright's launch error in one line: its first line, and the exit code
+ * when the program started and quit at once. The rest is the command line.
+ */
+function launchError(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const first = message.split('\n')[0]!.replace(/^browserType\.launch: /, '');
+  const exit = /process did exit: (exitCode=\S+, signal=\S+)>/.exec(message);
+  return exit ? `${first} (${exit[1]})` : first;
+}
+
+/** A running Chromium, or why it would not start, in one line. */
+export async function tryLaunchChromium(
+  executablePath: string,
+  options: LaunchOptions = {},
+): Promise<{browser: Browser} | {error: string}> {
+  try {
+    return {browser: await launchChromium(executablePath, options)};
+  } catch (error) {
+    return {
+      error: `Chromium at ${executablePath} did not start: ${launchError(error)}`,
+    };
+  }
+}

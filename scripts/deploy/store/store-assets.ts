@@ -2,11 +2,11 @@
 // a real capture in headless Chromium, checked against Play's rules.
 import {argsOrExit, type CommandSpec} from '../../shared/args.ts';
 import {SetupError} from '../../builds/setup/appConfig.js';
-import {tryLaunchChromium} from '../../../e2e/chromium.ts';
 import {
   CHROMIUM_INSTALL,
   findChromium,
   noChromium,
+  tryLaunchChromium,
 } from '../../shared/chromium.ts';
 import type {Browser} from 'playwright-core';
 import {makeStoreAssets, StoreError} from './storeAssets.ts';
