@@ -193,7 +193,7 @@ describe('npm run keystore with keytool', needsKeytool, () => {
         {store: 'shop.p12', mode: '600', folder: '700', targetThere: false},
       );
       assert.deepEqual(fs.readdirSync(path.dirname(file)), ['shop.p12']);
-      assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600');
+      assert.equal((fs.statSync(file).mode % 0o1000).toString(8), '600');
       assert.match(
         result.stdout,
         new RegExp(`SHA-256 fingerprint: ${fingerprintOf(file, 'upload')}`),
