@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import {spawnSync} from 'node:child_process';
+import {spawn, spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -136,6 +136,119 @@ describe('npm run version:android', () => {
       status: 0,
       stdout: usage,
       appJson: withAndroid({}),
+    });
+  });
+});
+
+describe('npm run version:android, with app.json locked', () => {
+  const script = () => path.join(copy, 'scripts/deploy/version-android.mjs');
+  const lockFile = () => path.join(copy, 'app.json.lock');
+  const code = () =>
+    JSON.parse(fs.readFileSync(path.join(copy, 'app.json'), 'utf8')).android
+      .versionCode;
+
+  /** One run, started now; resolves once it has ended. */
+  function start(name: string) {
+    const child = spawn(process.execPath, [script(), name]);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', chunk => (stdout += chunk));
+    child.stderr.on('data', chunk => (stderr += chunk));
+    const ended = new Promise<{
+      status: number | null;
+      stdout: string;
+      stderr: string;
+    }>(resolve =>
+      child.on('close', status => resolve({status, stdout, stderr})),
+    );
+    return {child, ended};
+  }
+
+  /** The pid of a process that has ended. */
+  function deadPid() {
+    const child = spawnSync(
+      process.execPath,
+      ['-e', 'console.log(process.pid)'],
+      {
+        encoding: 'utf8',
+      },
+    );
+    return Number(child.stdout.trim());
+  }
+
+  const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+  it('loses no update when runs overlap', async () => {
+    fs.writeFileSync(
+      path.join(copy, 'app.json'),
+      withAndroid({versionCode: 70}),
+    );
+    const runs = ['2.1', '2.2', '2.3', '2.4', '2.5', '2.6', '2.7', '2.8'].map(
+      start,
+    );
+    const results = await Promise.all(runs.map(run => run.ended));
+    for (const result of results) {
+      expect(result).toMatchObject({status: 0, stderr: ''});
+    }
+    expect(code()).toBe(78);
+    // Each run read what the one before it wrote.
+    const steps = results
+      .map(result => /versionCode (\d+) -> (\d+)/.exec(result.stdout)!.slice(1))
+      .map(([from, to]) => `${from}->${to}`)
+      .sort();
+    expect(steps).toEqual(
+      [70, 71, 72, 73, 74, 75, 76, 77].map(n => `${n}->${n + 1}`),
+    );
+    expect(fs.existsSync(lockFile())).toBe(false);
+  });
+
+  it('waits while another run holds the lock, then reads app.json afresh', async () => {
+    fs.writeFileSync(
+      path.join(copy, 'app.json'),
+      withAndroid({versionCode: 12}),
+    );
+    // This test holds it, as a run that is writing would.
+    fs.writeFileSync(lockFile(), `${process.pid}\n`);
+    const run = start('4.0');
+    await sleep(700);
+    expect(run.child.exitCode).toBeNull();
+    expect(code()).toBe(12);
+    // What the holder wrote is what the waiting run raises.
+    fs.writeFileSync(
+      path.join(copy, 'app.json'),
+      withAndroid({versionCode: 30}),
+    );
+    fs.rmSync(lockFile());
+    expect(await run.ended).toMatchObject({
+      status: 0,
+      stdout: `app.json: versionName "${APP.android.versionName}" -> "4.0", versionCode 30 -> 31\n`,
+    });
+    expect(code()).toBe(31);
+  });
+
+  it('refuses in one line once another run has held the lock for 5 s', async () => {
+    const before = withAndroid({versionCode: 9});
+    fs.writeFileSync(path.join(copy, 'app.json'), before);
+    fs.writeFileSync(lockFile(), `${process.pid}\n`);
+    const result = await start('5.0').ended;
+    expect(result).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: `app.json.lock: another run (process ${process.pid}) has been changing app.json for 5 s; run this again once it has finished, or delete app.json.lock if none is running.\n`,
+    });
+    expect(fs.readFileSync(path.join(copy, 'app.json'), 'utf8')).toBe(before);
+    expect(fs.readFileSync(lockFile(), 'utf8')).toBe(`${process.pid}\n`);
+  });
+
+  it('takes over the lock of a run that was killed, and its temporary file', () => {
+    const pid = deadPid();
+    fs.writeFileSync(lockFile(), `${pid}\n`);
+    fs.writeFileSync(path.join(copy, `app.json.${pid}.tmp`), '{"half":');
+    const result = version(withAndroid({versionCode: 3}), '1.4');
+    expect(result).toMatchObject({
+      status: 0,
+      stdout: `app.json.lock: removed the lock of a run that was stopped (process ${pid}); app.json is as that run left it.\napp.json: versionName "${APP.android.versionName}" -> "1.4", versionCode 3 -> 4\n`,
+      files: ['app.json'],
     });
   });
 });

@@ -8,8 +8,10 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type {AddressInfo} from 'node:net';
+import {networkInterfaces} from 'node:os';
 import {extname, join, normalize, sep} from 'node:path';
 import {fileURLToPath} from 'node:url';
+import {readAppConfig} from '../scripts/builds/setup/appConfig.js';
 import {framingRefusal} from './framing.ts';
 
 export const DEMO_DIR = fileURLToPath(new URL('./demo/', import.meta.url));
@@ -25,6 +27,11 @@ export type SiteOptions = {
   hold?: (path: string) => Promise<void> | void;
   /** How the frame check fetches a page; the global fetch unless given. */
   fetch?: typeof fetch;
+  /**
+   * The origins whose pages the frame check fetches, besides the demo site's;
+   * app.json's start address's unless given.
+   */
+  sites?: string[];
 };
 
 export type PreviewServerOptions = SiteOptions & {
@@ -72,18 +79,30 @@ function defaultHold(path: string): Promise<void> | void {
 export function siteRoutes(options: SiteOptions = {}): Handler {
   const hold = options.hold ?? defaultHold;
   const fetchPage = options.fetch ?? fetch;
+  const sites = options.sites ?? appSite();
+
+  // Only the app's own pages: any other address would let a page in the
+  // browser send requests through this server into the local network.
+  const mayFetch = (page: URL, origin: string) =>
+    sites.includes(page.origin) ||
+    (page.origin === origin && page.pathname.startsWith('/demo/'));
 
   async function checkFraming(page: string | null, origin: string) {
-    if (page === null || !/^https?:\/\//.test(page)) {
+    const url = URL.parse(page ?? '');
+    if (url === null || !mayFetch(url, origin)) {
       return {refused: false, known: false};
     }
     try {
-      const answer = await fetchPage(page, {
+      const answer = await fetchPage(url.href, {
         redirect: 'follow',
         signal: AbortSignal.timeout(5000),
       });
       await answer.body?.cancel();
-      const reason = framingRefusal(answer.headers, answer.url || page, origin);
+      const reason = framingRefusal(
+        answer.headers,
+        answer.url || url.href,
+        origin,
+      );
       return reason === null
         ? {refused: false, known: true}
         : {refused: true, known: true, reason};
@@ -127,6 +146,41 @@ export function siteRoutes(options: SiteOptions = {}): Handler {
   };
 }
 
+/** The origin of app.json's start address, or none if it has no good one. */
+function appSite(): string[] {
+  const config = readAppConfig().config as {startUrl?: unknown} | undefined;
+  const url = URL.parse(String(config?.startUrl));
+  return url === null ? [] : [url.origin];
+}
+
+/**
+ * Whether a Host header names this server: the address it listens on (any of
+ * this machine's when that is every address), the name it was given,
+ * localhost on a loopback address, and its port. A page on any other name
+ * that resolves here (DNS rebinding) is refused.
+ */
+function ownHost(
+  header: string | undefined,
+  given: string,
+  {address, port}: AddressInfo,
+): boolean {
+  const parts = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d+))?$/i.exec(header ?? '');
+  if (parts === null || Number(parts[2] ?? 80) !== port) {
+    return false;
+  }
+  const name = parts[1]!.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  const names = [given.toLowerCase(), address];
+  if (address === '0.0.0.0' || address === '::') {
+    for (const list of Object.values(networkInterfaces())) {
+      names.push(...(list ?? []).map(entry => entry.address));
+    }
+  }
+  if (names.some(known => known === '::1' || known.startsWith('127.'))) {
+    names.push('localhost');
+  }
+  return names.includes(name);
+}
+
 /** The built app at /, beside the demo site. */
 export async function startPreviewServer(
   options: PreviewServerOptions,
@@ -142,6 +196,16 @@ export async function startPreviewServer(
   };
 
   const server = createServer((request, response) => {
+    const own = server.address() as AddressInfo;
+    if (!ownHost(request.headers.host, options.host ?? '127.0.0.1', own)) {
+      send(
+        response,
+        421,
+        'This preview answers only at its own address.\n',
+        '.txt',
+      );
+      return;
+    }
     route(request, response).catch(error => {
       if (!response.headersSent) {
         send(response, 500, String(error), '.txt');

@@ -141,6 +141,81 @@ function makeFolder(file) {
   }
 }
 
+/**
+ * Makes the key in a private folder beside `file` and links it into place,
+ * which never replaces a file: the store is mode 600 from its first byte,
+ * and a run that started at the same time keeps its own. Returns the
+ * certificate.
+ */
+function makeKey(file, alias, label, env) {
+  const folder = fs.mkdtempSync(path.join(path.dirname(file), '.keystore-'));
+  const made = path.join(folder, path.basename(file));
+  // keytool makes the file itself, with the umask's mode.
+  const umask = process.umask(0o077);
+  try {
+    run(
+      [
+        '-genkeypair',
+        '-noprompt',
+        '-storetype',
+        'PKCS12',
+        '-keystore',
+        made,
+        '-alias',
+        alias,
+        '-keyalg',
+        'RSA',
+        '-keysize',
+        '2048',
+        '-validity',
+        '10000',
+        '-dname',
+        `CN=${dnValue(label)}`,
+        '-storepass:env',
+        STORE_PASSWORD,
+        '-keypass:env',
+        KEY_PASSWORD,
+      ],
+      env,
+    );
+    fs.chmodSync(made, 0o600);
+    const certificate = run(
+      [
+        '-exportcert',
+        '-keystore',
+        made,
+        '-alias',
+        alias,
+        '-storepass:env',
+        STORE_PASSWORD,
+      ],
+      env,
+    );
+    try {
+      try {
+        fs.linkSync(made, file);
+      } catch (error) {
+        if (error.code === 'EEXIST') {
+          throw error;
+        }
+        // A file system without hard links: a copy that fails if it's there.
+        fs.copyFileSync(made, file, fs.constants.COPYFILE_EXCL);
+      }
+    } catch (error) {
+      if (error.code !== 'EEXIST') {
+        throw error;
+      }
+      throw new KeystoreError(
+        `${file} appeared while the key was being made, perhaps by another run; it is kept as it is and the new key is discarded.`,
+      );
+    }
+    return certificate;
+  } finally {
+    process.umask(umask);
+    fs.rmSync(folder, {recursive: true, force: true});
+  }
+}
+
 function main() {
   argsOrExit({command: 'npm run keystore', flags: {}}, USAGE);
   const app = loadAppConfig(ROOT);
@@ -152,44 +227,7 @@ function main() {
     [KEY_PASSWORD]: storePassword,
   };
   makeFolder(file);
-  run(
-    [
-      '-genkeypair',
-      '-noprompt',
-      '-storetype',
-      'PKCS12',
-      '-keystore',
-      file,
-      '-alias',
-      alias,
-      '-keyalg',
-      'RSA',
-      '-keysize',
-      '2048',
-      '-validity',
-      '10000',
-      '-dname',
-      `CN=${dnValue(label)}`,
-      '-storepass:env',
-      STORE_PASSWORD,
-      '-keypass:env',
-      KEY_PASSWORD,
-    ],
-    env,
-  );
-  fs.chmodSync(file, 0o600);
-  const certificate = run(
-    [
-      '-exportcert',
-      '-keystore',
-      file,
-      '-alias',
-      alias,
-      '-storepass:env',
-      STORE_PASSWORD,
-    ],
-    env,
-  );
+  const certificate = makeKey(file, alias, label, env);
   const fingerprint = new X509Certificate(certificate).fingerprint256;
   console.log(`Made the upload key "${alias}" in ${file}.
 SHA-256 fingerprint: ${fingerprint}

@@ -3,7 +3,7 @@
 // reached runs everywhere; the rest needs a JDK, and is skipped without one
 // (in one line) but fails under CI, where everything must run.
 import assert from 'node:assert/strict';
-import {execFileSync, spawnSync} from 'node:child_process';
+import {execFile, execFileSync, spawnSync} from 'node:child_process';
 import {X509Certificate} from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +39,36 @@ fs.mkdirSync(path.join(javaHome, 'bin'), {recursive: true});
 fs.writeFileSync(
   path.join(javaHome, 'bin/keytool'),
   `#!/bin/sh\nprintf '%s\\n' "$*" >> '${argvLog}'\nexec '${real}' "$@"\n`,
+  {mode: 0o755},
+);
+
+// A keytool that, once it has made a key, notes where and with what modes,
+// whether the store file asked for was there yet, and, given RACE, writes
+// that file itself, as a run that finished first would.
+const watchHome = path.join(work, 'jdk-watch');
+const watchLog = path.join(work, 'keytool-watch.json');
+fs.mkdirSync(path.join(watchHome, 'bin'), {recursive: true});
+fs.writeFileSync(
+  path.join(watchHome, 'bin/keytool'),
+  `#!${process.execPath}
+const fs = require('node:fs');
+const path = require('node:path');
+const args = process.argv.slice(2);
+const {status} = require('node:child_process').spawnSync(
+  ${JSON.stringify(real)}, args, {stdio: 'inherit'});
+if (args.includes('-genkeypair')) {
+  const store = args[args.indexOf('-keystore') + 1];
+  const target = process.env.TARVELO_UPLOAD_STORE_FILE;
+  fs.writeFileSync(${JSON.stringify(watchLog)}, JSON.stringify({
+    store,
+    mode: (fs.statSync(store).mode & 0o777).toString(8),
+    folder: (fs.statSync(path.dirname(store)).mode & 0o777).toString(8),
+    targetThere: fs.existsSync(target),
+  }));
+  if (process.env.RACE) fs.writeFileSync(target, process.env.RACE);
+}
+process.exit(status);
+`,
   {mode: 0o755},
 );
 
@@ -145,6 +175,90 @@ describe('npm run keystore with keytool', needsKeytool, () => {
       result.stdout,
       /^ {2}export TARVELO_UPLOAD_KEY_ALIAS='shop-key'$/m,
     );
+  });
+
+  describe('a key that appears only when whole', () => {
+    test('is made in a private folder beside the store file, mode 600 before it is moved there', () => {
+      const file = path.join(work, 'private/shop.p12');
+      const result = keystore({
+        TARVELO_UPLOAD_STORE_FILE: file,
+        TARVELO_UPLOAD_STORE_PASSWORD: PASSWORD,
+        JAVA_HOME: watchHome,
+      });
+      assert.equal(result.status, 0, result.stderr);
+      const seen = JSON.parse(fs.readFileSync(watchLog, 'utf8'));
+      assert.equal(path.dirname(path.dirname(seen.store)), path.dirname(file));
+      assert.deepEqual(
+        {...seen, store: path.basename(seen.store)},
+        {store: 'shop.p12', mode: '600', folder: '700', targetThere: false},
+      );
+      assert.deepEqual(fs.readdirSync(path.dirname(file)), ['shop.p12']);
+      assert.equal((fs.statSync(file).mode % 0o1000).toString(8), '600');
+      assert.match(
+        result.stdout,
+        new RegExp(`SHA-256 fingerprint: ${fingerprintOf(file, 'upload')}`),
+      );
+    });
+
+    test('a run whose store file appeared meanwhile keeps that file, and says so in one line', () => {
+      const file = path.join(work, 'raced/shop.p12');
+      const result = keystore({
+        TARVELO_UPLOAD_STORE_FILE: file,
+        TARVELO_UPLOAD_STORE_PASSWORD: PASSWORD,
+        JAVA_HOME: watchHome,
+        RACE: 'the key of the run that finished first',
+      });
+      assert.equal(result.status, 1);
+      assert.equal(result.stdout, '');
+      assert.equal(
+        result.stderr,
+        `keystore: ${file} appeared while the key was being made, perhaps by another run; it is kept as it is and the new key is discarded.\n`,
+      );
+      assert.equal(
+        fs.readFileSync(file, 'utf8'),
+        'the key of the run that finished first',
+      );
+      assert.deepEqual(fs.readdirSync(path.dirname(file)), ['shop.p12']);
+    });
+
+    test('of two runs at once on one path, one makes the key and the other says it lost', async () => {
+      const file = path.join(work, 'twice/shop.p12');
+      const start = () =>
+        new Promise(resolve => {
+          const home = fs.mkdtempSync(path.join(work, 'home-'));
+          execFile(
+            process.execPath,
+            [SCRIPT],
+            {
+              cwd: work,
+              env: {
+                ...process.env,
+                HOME: home,
+                JAVA_HOME: javaHome,
+                TARVELO_UPLOAD_STORE_FILE: file,
+                TARVELO_UPLOAD_STORE_PASSWORD: PASSWORD,
+              },
+            },
+            (error, stdout, stderr) =>
+              resolve({status: error ? error.code : 0, stdout, stderr}),
+          );
+        });
+      const results = await Promise.all([start(), start()]);
+      const won = results.filter(result => result.status === 0);
+      const lost = results.filter(result => result.status === 1);
+      assert.equal(won.length, 1, JSON.stringify(results));
+      assert.equal(lost.length, 1, JSON.stringify(results));
+      assert.match(
+        lost[0].stderr,
+        /^keystore: .*\/twice\/shop\.p12 (appeared while the key was being made|already exists and is not overwritten)[^\n]*\n$/,
+      );
+      // The key on disk is the one the winner printed.
+      assert.match(
+        won[0].stdout,
+        new RegExp(`SHA-256 fingerprint: ${fingerprintOf(file, 'upload')}`),
+      );
+      assert.deepEqual(fs.readdirSync(path.dirname(file)), ['shop.p12']);
+    });
   });
 
   test('refuses to overwrite an existing keystore', () => {

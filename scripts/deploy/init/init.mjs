@@ -20,10 +20,12 @@ import {
 import {
   APP_JSON,
   LOGO,
+  cleanUp,
   currentLogo,
   keptLogo,
   readAppJson,
   readDefaults,
+  stoppedRuns,
   writeAll,
 } from './project.mjs';
 import {InitError, readSite, shortUrl, startAddress} from './site.mjs';
@@ -359,6 +361,16 @@ async function main() {
       checkRenderer();
     } catch (error) {
       throw new InitError(`nothing was written: ${error.message}`);
+    }
+    // Before anything is read, so a stopped run's files are all in or out.
+    for (const line of cleanUp()) {
+      console.log(`Note: ${line}`);
+    }
+  } else {
+    for (const {name} of stoppedRuns()) {
+      console.log(
+        `Note: ${name} is left by a run of init that was stopped; the next run without --dry-run finishes or removes it.`,
+      );
     }
   }
   const result = await plan(args);

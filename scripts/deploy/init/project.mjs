@@ -91,14 +91,131 @@ export function readFile(file) {
   }
 }
 
+// Where a run puts every file it writes before moving them all in, named
+// with its pid; kept out of git's sight by .gitignore.
+const STAGING = /^\.init-staging-(\d+)$/;
+// Written last into the staging folder: once it is there, the files are
+// moved in, and a run stopped while they were is finished by the next one.
+const PLAN = 'plan.json';
+// What earlier versions of init (.app.json.<pid>.tmp) and version:android
+// (app.json.<pid>.tmp) wrote beside each file before renaming it.
+const TEMPORARY = /^(?:\..+|app\.json)\.(\d+)\.tmp$/;
+const RES = 'android/app/src/main/res';
+
+const alive = pid => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+};
+
+const list = dir => {
+  try {
+    return fs.readdirSync(path.join(ROOT, dir)).sort();
+  } catch {
+    return [];
+  }
+};
+
+/** Moves the staged files in and the removed ones out, then the folder goes. */
+function moveIn(staging, rename) {
+  const plan = JSON.parse(fs.readFileSync(path.join(staging, PLAN), 'utf8'));
+  const move = (from, to, file) => {
+    if (!fs.existsSync(from)) {
+      return;
+    }
+    try {
+      fs.mkdirSync(path.dirname(to), {recursive: true});
+      rename(from, to);
+    } catch (error) {
+      throw new InitError(
+        `could not move ${file} into place (${error.message}); the next run of init finishes the change.`,
+      );
+    }
+  };
+  for (const file of plan.write) {
+    move(path.join(staging, 'files', file), path.join(ROOT, file), file);
+  }
+  for (const file of plan.remove) {
+    move(path.join(ROOT, file), path.join(staging, 'removed', file), file);
+  }
+  fs.rmSync(staging, {recursive: true, force: true});
+}
+
+/** The staging folders of runs that ended without moving their files in. */
+export function stoppedRuns() {
+  return list('.')
+    .map(name => ({name, pid: Number(STAGING.exec(name)?.[1])}))
+    .filter(({pid}) => pid > 0 && (pid === process.pid || !alive(pid)));
+}
+
+/**
+ * Mends what a run that was stopped left: its staging folder is finished if
+ * it had begun moving its files in, else removed, and old temporary files go.
+ * Refuses while another run is writing. Returns a line for each.
+ */
+export function cleanUp() {
+  const lines = [];
+  for (const name of list('.')) {
+    const pid = Number(STAGING.exec(name)?.[1]);
+    if (pid > 0 && pid !== process.pid && alive(pid)) {
+      throw new InitError(
+        `another run of init (process ${pid}) is writing the project; run init again once it has finished, or delete ${name} if none is running.`,
+      );
+    }
+  }
+  for (const {name, pid} of stoppedRuns()) {
+    const staging = path.join(ROOT, name);
+    if (fs.existsSync(path.join(staging, PLAN))) {
+      moveIn(staging, fs.renameSync);
+      lines.push(
+        `a run of init (process ${pid}) was stopped while it moved its files in; its changes are now complete, and ${name} is gone.`,
+      );
+    } else {
+      fs.rmSync(staging, {recursive: true, force: true});
+      lines.push(
+        `removed ${name}, left by a run of init (process ${pid}) that was stopped before it changed anything.`,
+      );
+    }
+  }
+  const dirs = [
+    '.',
+    path.dirname(LOGO),
+    'src/app',
+    `${RES}/values`,
+    ...list(RES)
+      .filter(name => name.startsWith('mipmap-'))
+      .map(name => `${RES}/${name}`),
+  ];
+  const removed = [];
+  for (const dir of dirs) {
+    for (const name of list(dir)) {
+      const pid = Number(TEMPORARY.exec(name)?.[1]);
+      if (pid > 0 && !alive(pid)) {
+        fs.rmSync(path.join(ROOT, dir, name), {force: true});
+        removed.push(path.join(dir, name));
+      }
+    }
+  }
+  if (removed.length > 0) {
+    lines.push(
+      `removed the temporary files that stopped runs left: ${removed.join(', ')}.`,
+    );
+  }
+  return lines;
+}
+
 /**
  * Writes each file that differs from what is on disk, and removes each one
- * whose content is null: every new content goes to a temporary file next to
- * its target first, and only once all of them are written are they renamed
- * into place, so a failure leaves the tree as it was. Returns the files that
- * changed.
+ * whose content is null. Every new content goes into a staging folder first,
+ * and only once all of them are there, with the plan that lists them, are
+ * they moved in; a run stopped before the plan leaves the tree as it was, and
+ * one stopped after it is finished by the next run. `rename` is each move's,
+ * so a test can stop the run at any of them. Returns the files that changed.
  */
-export function writeAll(files) {
+export function writeAll(files, {rename = fs.renameSync} = {}) {
   const changed = files.filter(({file, content}) => {
     const current = readFile(file);
     if (content === null) {
@@ -106,36 +223,31 @@ export function writeAll(files) {
     }
     return current === null || !current.equals(Buffer.from(content));
   });
-  const staged = [];
+  if (changed.length === 0) {
+    return [];
+  }
+  const staging = path.join(ROOT, `.init-staging-${process.pid}`);
+  const plan = {write: [], remove: []};
   try {
+    fs.mkdirSync(staging);
     for (const {file, content} of changed) {
       if (content === null) {
+        plan.remove.push(file);
         continue;
       }
-      const target = path.join(ROOT, file);
-      const temporary = path.join(
-        path.dirname(target),
-        `.${path.basename(target)}.${process.pid}.tmp`,
-      );
-      fs.mkdirSync(path.dirname(target), {recursive: true});
-      fs.writeFileSync(temporary, content);
-      staged.push({temporary, target});
+      const staged = path.join(staging, 'files', file);
+      fs.mkdirSync(path.dirname(staged), {recursive: true});
+      fs.writeFileSync(staged, content);
+      plan.write.push(file);
     }
+    fs.writeFileSync(path.join(staging, `${PLAN}.part`), JSON.stringify(plan));
+    rename(path.join(staging, `${PLAN}.part`), path.join(staging, PLAN));
   } catch (error) {
-    for (const {temporary} of staged) {
-      fs.rmSync(temporary, {force: true});
-    }
+    fs.rmSync(staging, {recursive: true, force: true});
     throw new InitError(
       `could not write the project files (${error.message}); nothing was changed.`,
     );
   }
-  for (const {temporary, target} of staged) {
-    fs.renameSync(temporary, target);
-  }
-  for (const {file, content} of changed) {
-    if (content === null) {
-      fs.rmSync(path.join(ROOT, file), {force: true});
-    }
-  }
+  moveIn(staging, rename);
   return changed.map(({file}) => file);
 }
