@@ -5,7 +5,12 @@ import {accessSync, constants} from 'node:fs';
 import {homedir} from 'node:os';
 import {delimiter, join} from 'node:path';
 
-export const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
+export const NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'chrome',
+];
 
 const MAC_APPS = [
   'Chromium.app/Contents/MacOS/Chromium',
