@@ -7,7 +7,8 @@ module.exports = {
   // The Kotlin and resource checks' own tests run under node --test, after
   // each check, and so do the set-up and keystore tests (npm run test:init),
   // the release tools' and store images' tests (npm run test:release,
-  // test:store) and the test runner's own (npm run test:tools).
+  // test:store), the test runner's own (npm run test:tools) and the
+  // workflow check's (npm run test:workflows).
   testPathIgnorePatterns: [
     '/node_modules/',
     '/build/',
@@ -15,6 +16,7 @@ module.exports = {
     '/scripts/checks/kotlin/',
     '/scripts/checks/resources/',
     '/scripts/checks/test/',
+    '/scripts/checks/workflows/',
     '/scripts/deploy/init/',
     '/scripts/deploy/release/',
     '/scripts/deploy/store/',
