@@ -117,6 +117,57 @@ jobs:
   });
 });
 
+describe('the SDK packages the workflows install', () => {
+  const gradle = `buildscript {
+    ext {
+        buildToolsVersion = "36.1.0"
+        minSdkVersion = 26
+        compileSdkVersion = 36
+        targetSdkVersion = 36
+        ndkVersion = "27.3.13750724"
+    }
+}
+`;
+  const rootWith = text => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-sdk-'));
+    after(() => fs.rmSync(root, {recursive: true, force: true}));
+    fs.mkdirSync(path.join(root, 'android'));
+    fs.writeFileSync(path.join(root, 'android/build.gradle'), text);
+    return root;
+  };
+
+  test('are read from build.gradle’s ext block, by their sdkmanager names', () => {
+    assert.deepEqual(sdkPackages(rootWith(gradle)), {
+      packages: [
+        'platforms;android-36',
+        'build-tools;36.1.0',
+        'ndk;27.3.13750724',
+      ],
+    });
+  });
+
+  const rows = [
+    [
+      'compileSdkVersion = 36',
+      'compileSdkVersion = rootProject.ext.x',
+      'compileSdkVersion = <level>',
+    ],
+    ['buildToolsVersion = "36.1.0"', '', 'buildToolsVersion = "<version>"'],
+    [
+      'ndkVersion = "27.3.13750724"',
+      'ndkVersion = 27',
+      'ndkVersion = "<version>"',
+    ],
+  ];
+  for (const [from, to, wanted] of rows) {
+    test(`say in one line when ${from.split(' ')[0]} can't be read`, () => {
+      assert.deepEqual(sdkPackages(rootWith(gradle.replace(from, to))), {
+        problem: `android/build.gradle: no ${wanted} found in its ext block`,
+      });
+    });
+  }
+});
+
 describe('the release workflow', () => {
   const steps = stepsOf(release);
   const build = steps.find(step =>

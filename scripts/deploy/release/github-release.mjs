@@ -152,12 +152,12 @@ function keyFile() {
   return file;
 }
 
-/** Runs an npm script with the signing variables only, passing its output on and keeping a copy. */
-function npmRun(script, signingEnv) {
+/** Runs an npm script in env, passing its output on and keeping a copy. */
+function npmRun(script, childEnv) {
   return new Promise(resolve => {
     const child = spawn('npm', ['run', '--silent', script], {
       cwd: ROOT,
-      env: signingEnv,
+      env: childEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const out = [];
