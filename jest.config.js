@@ -7,8 +7,9 @@ module.exports = {
   // The Kotlin and resource checks' own tests run under node --test, after
   // each check, and so do the set-up and keystore tests (npm run test:init),
   // the release tools' and store images' tests (npm run test:release,
-  // test:store), the shared tools' (npm run test:shared) and the test
-  // runner's own (npm run test:tools).
+  // test:store), the shared tools' (npm run test:shared), the test
+  // runner's own (npm run test:tools) and the workflow check's (npm run
+  // test:workflows).
   testPathIgnorePatterns: [
     '/node_modules/',
     '/build/',
@@ -16,6 +17,7 @@ module.exports = {
     '/scripts/checks/kotlin/',
     '/scripts/checks/resources/',
     '/scripts/checks/test/',
+    '/scripts/checks/workflows/',
     '/scripts/deploy/init/',
     '/scripts/deploy/release/',
     '/scripts/deploy/store/',

@@ -3,6 +3,7 @@
 // app (its id, the screens' test IDs, shared sub-flows) are checked here.
 import fs from 'node:fs';
 import path from 'node:path';
+import {parseAllDocuments} from 'yaml';
 import {ROOT, filesUnder, readText} from './androidProject';
 
 const MAESTRO = path.join(ROOT, '.maestro');
@@ -13,6 +14,25 @@ const screenSources = filesUnder(path.join(ROOT, 'src'), '.tsx')
   .filter(file => !file.includes('__tests__'))
   .map(file => readText(path.join(ROOT, file)))
   .join('\n');
+
+// The launch extras the app's Kotlin reads (`const val EXTRA = "…"`).
+const appExtras = filesUnder(path.join(ROOT, 'modules'), '.kt').flatMap(file =>
+  [
+    ...readText(path.join(ROOT, file)).matchAll(/const val EXTRA = "(.+)"/g),
+  ].map(m => String(m[1])),
+);
+
+/** The keys a flow's launchApp steps pass as launch arguments. */
+const launchArguments = (text: string): string[] => {
+  const steps = parseAllDocuments(text).at(-1)?.toJS() as unknown[];
+  return steps.flatMap(step => {
+    const launch = (step as {launchApp?: {arguments?: object}} | null)
+      ?.launchApp;
+    return typeof launch === 'object' && launch?.arguments
+      ? Object.keys(launch.arguments)
+      : [];
+  });
+};
 
 const idsIn = (text: string) =>
   [...text.matchAll(/^\s*id: (["']?)(.+)\1\s*$/gm)].map(m => String(m[2]));
@@ -33,6 +53,12 @@ describe.each(flows)('%s', file => {
   it('names only test IDs the screens have', () => {
     expect(
       idsIn(text).filter(id => !screenSources.includes(`testID="${id}"`)),
+    ).toEqual([]);
+  });
+
+  it('passes only launch arguments the app reads', () => {
+    expect(
+      launchArguments(text).filter(name => !appExtras.includes(name)),
     ).toEqual([]);
   });
 

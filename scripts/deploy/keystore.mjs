@@ -27,6 +27,8 @@ const {
   keyAlias: KEY_ALIAS,
   keyPassword: KEY_PASSWORD,
 } = SIGNING_VARIABLES;
+// The release workflow's secret for the key store itself.
+const STORE_BASE64 = 'TARVELO_UPLOAD_STORE_BASE64';
 const READ_PASSWORD = `read -rs ${STORE_PASSWORD} && export ${STORE_PASSWORD}`;
 // keytool's own floor.
 const MIN_PASSWORD = 6;
@@ -237,7 +239,13 @@ on Google Play must be signed with this key. A signed release build reads the
 store file and its password (in a new shell, read the password again); the
 key's password is the store's${alias === DEFAULT_KEY_ALIAS ? `, and its alias "${DEFAULT_KEY_ALIAS}" the default` : ''}:
   export ${STORE_FILE}=${shellQuote(file)}
-  ${READ_PASSWORD}${alias === DEFAULT_KEY_ALIAS ? '' : `\n  export ${KEY_ALIAS}=${shellQuote(alias)}`}`);
+  ${READ_PASSWORD}${alias === DEFAULT_KEY_ALIAS ? '' : `\n  export ${KEY_ALIAS}=${shellQuote(alias)}`}
+
+To build on GitHub instead (docs/play.md#build-it-on-github), put the key into
+the repository's secrets with GitHub's CLI, as base64 so its bytes stay
+whole; the second command prompts for the password:
+  base64 < ${shellQuote(file)} | gh secret set ${STORE_BASE64}
+  gh secret set ${STORE_PASSWORD}${alias === DEFAULT_KEY_ALIAS ? '' : `\n  gh secret set ${KEY_ALIAS} --body ${shellQuote(alias)}`}`);
 }
 
 try {

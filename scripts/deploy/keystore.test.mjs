@@ -3,6 +3,7 @@
 // reached runs everywhere; the rest needs a JDK, and is skipped without one
 // (in one line) but fails under CI, where everything must run.
 import assert from 'node:assert/strict';
+import {Buffer} from 'node:buffer';
 import {execFile, execFileSync, spawnSync} from 'node:child_process';
 import {X509Certificate} from 'node:crypto';
 import fs from 'node:fs';
@@ -259,6 +260,46 @@ describe('npm run keystore with keytool', needsKeytool, () => {
       );
       assert.deepEqual(fs.readdirSync(path.dirname(file)), ['shop.p12']);
     });
+  });
+
+  test('prints the gh commands that put the key into the release workflow’s secrets whole', () => {
+    const result = keystore({
+      TARVELO_UPLOAD_STORE_PASSWORD: PASSWORD,
+      TARVELO_UPLOAD_STORE_FILE: path.join(work, 'for-github', "it's.p12"),
+      TARVELO_UPLOAD_KEY_ALIAS: 'shop-key',
+    });
+    assert.equal(result.status, 0, result.stderr);
+    const commands = result.stdout
+      .split('\n')
+      .filter(line => /^ {2}(base64|gh) /.test(line))
+      .map(line => line.trim());
+    assert.deepEqual(commands, [
+      `base64 < '${path.join(work, 'for-github')}/it'\\''s.p12' | gh secret set TARVELO_UPLOAD_STORE_BASE64`,
+      'gh secret set TARVELO_UPLOAD_STORE_PASSWORD',
+      "gh secret set TARVELO_UPLOAD_KEY_ALIAS --body 'shop-key'",
+    ]);
+    // Run through a shell with a stand-in gh that keeps what it is given:
+    // the key arrives as text that decodes to the file's bytes.
+    const bin = fs.mkdtempSync(path.join(work, 'gh-'));
+    fs.writeFileSync(
+      path.join(bin, 'gh'),
+      `#!/bin/sh\nprintf '%s\\n' "$*" > '${bin}/args'\ncat > '${bin}/stdin'\n`,
+      {mode: 0o755},
+    );
+    execFileSync('/bin/sh', ['-c', commands[0]], {
+      env: {...process.env, PATH: `${bin}:${process.env.PATH}`},
+    });
+    assert.equal(
+      fs.readFileSync(path.join(bin, 'args'), 'utf8'),
+      'secret set TARVELO_UPLOAD_STORE_BASE64\n',
+    );
+    const text = fs.readFileSync(path.join(bin, 'stdin'), 'utf8');
+    assert.match(text, /^[A-Za-z0-9+/=\n]+$/);
+    assert.deepEqual(
+      Buffer.from(text, 'base64'),
+      fs.readFileSync(path.join(work, 'for-github', "it's.p12")),
+    );
+    assert.ok(!result.stdout.includes(PASSWORD));
   });
 
   test('refuses to overwrite an existing keystore', () => {

@@ -7,7 +7,12 @@ import {homedir} from 'node:os';
 import {delimiter, join} from 'node:path';
 import {chromium, type Browser} from 'playwright-core';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
+export const NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'chrome',
+];
 
 const MAC_APPS = [
   'Chromium.app/Contents/MacOS/Chromium',

@@ -378,8 +378,9 @@ function main(argv) {
   }
 
   // Libraries first; the app's own sets overlay them, debug over main, as in
-  // Gradle's resource merge. Release ships the bundle's assets; debug and
-  // debugOptimized load them from Metro.
+  // Gradle's resource merge. Release ships the bundle's assets, as
+  // debugOptimized does (debuggableVariants is debug alone): linking them
+  // once is enough. Debug loads them from Metro.
   const libraries = Object.keys(zips)
     .filter(name => name === 'appcompat' || name.startsWith('react-native-'))
     .map(name => zips[name]);

@@ -16,6 +16,7 @@ internal class MainWebView(
     private val windows: ChildWindows,
     private val restarts: RestartBudget,
     private val log: (String) -> Unit = writeToLog,
+    private val debugCrash: DebugRendererCrash = DebugRendererCrash(pending = false),
 ) : PageListener {
     /** Where the web view is shown, and the UI thread's queue. */
     interface Slot {
@@ -80,6 +81,7 @@ internal class MainWebView(
     override fun onPageFinished(url: String) {
         lastUrl = url.ifEmpty { null }
         reports.onPageFinished(url)
+        view?.let(debugCrash::afterPageFinished)
     }
 
     override fun onResourceError(

@@ -51,6 +51,7 @@ internal class TarveloWebViewHost(
             fullScreen = fullScreen,
             windows = windows,
             restarts = RestartBudget(MAX_RESTARTS, RESTART_WINDOW_MS, clock),
+            debugCrash = DebugRendererCrash.takeFrom(activity(), debuggable),
         )
 
     init {

@@ -1,0 +1,123 @@
+// .ci/run's set-up on machines of each kind: root or not, a Chromium or a JDK
+// there or not. apt-get, sudo, id and npm are stand-ins that log what they
+// are asked, so nothing is installed and no test runs; node is the real one.
+import assert from 'node:assert/strict';
+import {spawnSync} from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {after, describe, test} from 'node:test';
+import {NAMES} from '../../shared/chromium.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-ci-run-'));
+after(() => fs.rmSync(work, {recursive: true, force: true}));
+
+// The JUnit and Mockito jars are looked for at fixed paths, which a test
+// can't hide; where they are missing, both packages join every line.
+const JARS = [
+  'junit4',
+  'hamcrest-core',
+  'mockito-core',
+  'byte-buddy',
+  'byte-buddy-agent',
+  'objenesis',
+];
+const jarPackages = JARS.every(jar =>
+  fs.existsSync(`/usr/share/java/${jar}.jar`),
+)
+  ? []
+  : ['junit4', 'libmockito-java'];
+
+let machines = 0;
+/** Runs .ci/run with only these programs on PATH; what the stand-ins were asked. */
+function ciRun({uid, programs = [], env = {}}) {
+  machines += 1;
+  const bin = path.join(work, `bin-${machines}`);
+  const log = path.join(work, `log-${machines}`);
+  fs.mkdirSync(bin);
+  const stub = (name, body) =>
+    fs.writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`, {
+      mode: 0o755,
+    });
+  fs.symlinkSync(process.execPath, path.join(bin, 'node'));
+  fs.symlinkSync('/usr/bin/dirname', path.join(bin, 'dirname'));
+  stub('id', `echo ${uid}`);
+  stub('apt-get', `echo "apt-get $*" >> '${log}'`);
+  stub('sudo', `echo "sudo" >> '${log}'; exec "$@"`);
+  stub(
+    'npm',
+    `[ "$1" = --version ] && { echo 11.6.0; exit 0; }\necho "npm $*" >> '${log}'`,
+  );
+  for (const name of programs) {
+    stub(name, 'exit 0');
+  }
+  const result = spawnSync('/bin/bash', [path.join(ROOT, '.ci/run')], {
+    encoding: 'utf8',
+    env: {PATH: bin, HOME: work, ...env},
+  });
+  assert.equal(result.status, 0, result.stderr);
+  return fs.readFileSync(log, 'utf8').trim().split('\n');
+}
+
+const ALL_TOOLS = ['javac', 'groovy', 'aapt2'];
+const install = packages => `apt-get install -y ${packages.join(' ')}`;
+
+describe('.ci/run installs what the machine lacks', () => {
+  test('as root, everything missing: apt-get itself, a JDK among the packages', () => {
+    assert.deepEqual(ciRun({uid: 0}), [
+      'apt-get update',
+      install([
+        'chromium',
+        'default-jdk-headless',
+        'groovy',
+        'aapt',
+        ...jarPackages,
+      ]),
+      'npm ci --no-audit --no-fund',
+      'npm test',
+      'npm run bundle:android',
+    ]);
+  });
+
+  test('as a user, as on a hosted runner: through sudo', () => {
+    const asked = ciRun({uid: 1001, programs: ['google-chrome', 'javac']});
+    assert.deepEqual(asked.slice(0, 4), [
+      'sudo',
+      'apt-get update',
+      'sudo',
+      install(['groovy', 'aapt', ...jarPackages]),
+    ]);
+  });
+
+  const rows = [
+    ...NAMES.map(name => ({what: `${name} on PATH`, programs: [name]})),
+    {what: 'CHROMIUM_PATH set', env: {CHROMIUM_PATH: '/opt/browser/chrome'}},
+  ];
+  for (const row of rows) {
+    test(`leaves Chromium out with ${row.what}`, () => {
+      const asked = ciRun({
+        uid: 0,
+        programs: [...(row.programs ?? []), 'groovy'],
+        env: row.env,
+      });
+      assert.equal(
+        asked[1],
+        install(['default-jdk-headless', 'aapt', ...jarPackages]),
+      );
+    });
+  }
+
+  test(
+    'installs nothing when every tool is there',
+    {
+      skip: jarPackages.length > 0 && 'JUnit or Mockito jars missing here',
+    },
+    () => {
+      assert.deepEqual(
+        ciRun({uid: 1001, programs: ['chromium', ...ALL_TOOLS]}),
+        ['npm ci --no-audit --no-fund', 'npm test', 'npm run bundle:android'],
+      );
+    },
+  );
+});
