@@ -230,13 +230,31 @@ describe('assetlinks -- --check', {skip}, () => {
 
   test('passes a good file, with the site’s other statements', async () => {
     const result = await check(() =>
-      json([WEB, ours([PLAY.toLowerCase(), key.fingerprint]), OTHER_APP]),
+      json([WEB, ours([PLAY, key.fingerprint]), OTHER_APP]),
     );
     assert.equal(result.status, 0, result.stderr);
     assert.equal(result.stderr, '');
     assert.match(result.stdout, /lists org\.example\.harbour with:/);
     assert.match(result.stdout, /and keeps the site's 2 other statements/);
   });
+
+  // They match, so the check passes; the warning names each and its form.
+  const loose = [
+    ['lower case', fingerprint => fingerprint.toLowerCase()],
+    ['without colons', fingerprint => fingerprint.replace(/:/g, '')],
+  ];
+  for (const [what, form] of loose) {
+    test(`passes a fingerprint ${what}, with a warning naming it`, async () => {
+      const result = await check(() =>
+        json([ours([form(PLAY), key.fingerprint])]),
+      );
+      assert.equal(result.status, 0, result.stderr);
+      assert.deepEqual(lines(result.stderr), [
+        `npm run assetlinks: warning: ${address} lists Play's app-signing key's fingerprint as "${form(PLAY)}"; it matches, but Google's documentation shows it upper case with colons, so publish it as ${PLAY} for checkers that compare the text as it is`,
+      ]);
+      assert.match(result.stdout, /lists org\.example\.harbour with:/);
+    });
+  }
 
   const rows = [
     {
