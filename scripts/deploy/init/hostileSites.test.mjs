@@ -3,7 +3,8 @@
 // project within a deadline and, where it matters, a memory ceiling (the
 // child's peak, reported by a preload), and expects one line that says what
 // happened, no stack trace, and the tree as it was (or, where init writes,
-// nothing of this machine's own files in what it wrote).
+// nothing of this machine's own files in what it wrote). Then the notes for
+// what a site asks of the app that it does otherwise.
 import {Buffer} from 'node:buffer';
 import assert from 'node:assert/strict';
 import {execFile, execFileSync} from 'node:child_process';
@@ -85,6 +86,20 @@ function claimedPng(width, height) {
     chunk('IDAT', zlib.deflateSync(Buffer.alloc(1024))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A BMP whose header claims `width` × `height`: sharp reads no BMP, Chromium does. */
+function claimedBmp(width, height) {
+  const file = Buffer.alloc(14 + 40 + 1024);
+  file.write('BM', 0, 'latin1');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26); // planes
+  file.writeUInt16LE(24, 28); // bits per pixel
+  return file;
 }
 
 const square = (px, colour) =>
@@ -362,6 +377,19 @@ process.on('exit', () => fs.writeFileSync(process.env.TARVELO_MAXRSS_FILE, Strin
         line: /^Note: the icon \S+\/bomb\.png is skipped: it is 20000×20000 px \(400 megapixels\), more than the 50 megapixels an icon may have\.$/,
       },
       {
+        what: 'a BMP whose header claims 20000 × 20000 px is refused undrawn',
+        args: DRY,
+        deadline: 30_000,
+        megabytes: 300,
+        routes: () => ({
+          '/': page(),
+          '/m.json': icons([{src: '/bomb.bmp', sizes: '1024x1024'}]),
+          '/bomb.bmp': {type: 'image/bmp', body: claimedBmp(20000, 20000)},
+        }),
+        status: 0,
+        line: /^Note: the icon \S+\/bomb\.bmp is skipped: it is 20000×20000 px \(400 megapixels\), more than the 50 megapixels an icon may have\.$/,
+      },
+      {
         what: 'an SVG that would draw 1024 × 102400 px is refused before drawing',
         args: DRY,
         deadline: 30_000,
@@ -471,6 +499,136 @@ process.on('exit', () => fs.writeFileSync(process.env.TARVELO_MAXRSS_FILE, Strin
         line: /^init: The start page \S+ asks for a password \(HTTP 401\), which is not supported; /,
       },
     ];
+
+    describe('notes on what the app does otherwise', () => {
+      const see = `; see docs/deploying\\.md, "What the app can't do for a site"\\.$`;
+      const loud = {
+        page: page(
+          '<link rel="manifest" href="/m.json">',
+          [
+            'tel:+441234567',
+            'mailto:shop@example.com',
+            'sms:+441234567',
+            'geo:51.5,-0.1',
+            'intent://scan/#Intent;scheme=zxing;end',
+            'market://details?id=com.example.native',
+            '/about',
+          ]
+            .map(href => `<a href="${href}">x</a>`)
+            .join(''),
+        ),
+        manifest: {
+          name: 'Shop',
+          start_url: '/app/?utm_source=homescreen',
+          prefer_related_applications: true,
+          related_applications: [{platform: 'play', id: 'com.example.native'}],
+          display: 'browser',
+          orientation: 'portrait',
+          theme_color: 'color-mix(in srgb, red, blue)',
+          background_color: 'currentcolor',
+        },
+      };
+      const notes = [
+        [
+          'links that hand over to other apps',
+          `^Note: the start page has tel:, mailto:, sms:, geo:, intent:, market: links, which the app leaves to its web engine like every link: tapping one shows an "unknown URL scheme" error page in place of the site${see}`,
+        ],
+        [
+          'a start_url with a path and a query',
+          `^Note: the manifest's start_url /app/\\?utm_source=homescreen is not where the app starts: it always opens https://127\\.0\\.0\\.1:\\d+/${see}`,
+        ],
+        [
+          'a native app preferred',
+          `^Note: the manifest sets prefer_related_applications, naming the Play app com\\.example\\.native: browsers offer that app instead of the site, and this app is another one beside it${see}`,
+        ],
+        [
+          'display: browser',
+          `^Note: the manifest's display "browser" is not followed: the app always shows the site full-window, with no address bar${see}`,
+        ],
+        [
+          'an orientation',
+          `^Note: the manifest's orientation "portrait" is not followed: the app turns with the device${see}`,
+        ],
+        [
+          'color-mix()',
+          `^Note: theme_color "color-mix\\(in srgb, red, blue\\)" can't be resolved here: .*; the seed colour is the default${see}`,
+        ],
+        [
+          'currentcolor',
+          `^Note: background_color "currentcolor" can't be resolved here: .*${see}`,
+        ],
+      ];
+      let loudRun;
+      before(async () => {
+        const origin = await site(
+          {'/': loud.page, '/m.json': json(loud.manifest)},
+          {count: 0},
+        );
+        loudRun = await init(project(), [origin, ...DRY], 30_000);
+      });
+      for (const [what, line] of notes) {
+        test(`one line for ${what}`, () => {
+          assert.equal(loudRun.status, 0, loudRun.stderr);
+          const found = loudRun.stdout
+            .split('\n')
+            .filter(text => new RegExp(line).test(text));
+          assert.equal(found.length, 1, loudRun.stdout);
+        });
+      }
+
+      // What the app does as the manifest asks gets no note.
+      const quiet = [
+        {
+          what: 'start_url "." and standalone',
+          manifest: {name: 'Shop', start_url: '.', display: 'standalone'},
+        },
+        {
+          what: "another origin's start_url (browsers ignore it) and minimal-ui",
+          manifest: {
+            name: 'Shop',
+            start_url: 'https://other.example/app/',
+            display: 'minimal-ui',
+            prefer_related_applications: false,
+            theme_color: 'rebeccapurple',
+          },
+        },
+      ];
+      for (const {what, manifest} of quiet) {
+        test(`no note for ${what}`, async () => {
+          const origin = await site(
+            {
+              '/': page(
+                '<link rel="manifest" href="/m.json">',
+                '<a href="/contact">call tel: 0123</a>',
+              ),
+              '/m.json': json(manifest),
+            },
+            {count: 0},
+          );
+          const result = await init(project(), [origin, ...DRY], 30_000);
+          assert.equal(result.status, 0, result.stderr);
+          assert.doesNotMatch(
+            result.stdout,
+            /What the app can't do|start_url|display|orientation|resolved/,
+          );
+        });
+      }
+
+      test('a colour that is no colour is still called so', async () => {
+        const origin = await site(
+          {
+            '/': page(),
+            '/m.json': json({name: 'Shop', theme_color: 'bluish'}),
+          },
+          {count: 0},
+        );
+        const result = await init(project(), [origin, ...DRY], 30_000);
+        assert.match(
+          result.stdout,
+          /^Note: theme_color "bluish" is not a CSS colour; the seed colour is the default\.$/m,
+        );
+      });
+    });
 
     for (const row of rows) {
       test(row.what, async () => {
