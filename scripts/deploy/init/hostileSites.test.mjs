@@ -42,7 +42,6 @@ const PROJECT = [
 // absolute path. Pure red, which no fixture icon has.
 const BESIDE = path.join(work, 'beside.png');
 const ABSOLUTE = path.join(work, 'elsewhere', 'secret.png');
-const RED = [255, 0, 0];
 
 const skip = chromiumSkip('hostile site tests');
 
@@ -668,7 +667,7 @@ process.on('exit', () => fs.writeFileSync(process.env.TARVELO_MAXRSS_FILE, Strin
         // One line of error at most, never a trace or a raw error's name.
         assert.ok(result.stderr.trim().split('\n').length <= 1, result.stderr);
         assert.doesNotMatch(output, /^ {4}at |TypeError|RangeError/m);
-        assert.doesNotMatch(output, /\u001b/);
+        assert.ok(!output.includes('\u001b'), 'a raw escape code');
         if (row.absent) {
           assert.doesNotMatch(output, row.absent);
         }

@@ -355,7 +355,8 @@ process.on('exit', () => fs.writeFileSync(${JSON.stringify(rss)}, String(process
       const result = await check(row.route);
       assert.equal(result.status, 1, result.stderr);
       const output = `${result.stdout}${result.stderr}`;
-      assert.doesNotMatch(output, /^ {4}at |TypeError|RangeError|\u001b/m);
+      assert.doesNotMatch(output, /^ {4}at |TypeError|RangeError/m);
+      assert.ok(!output.includes('\u001b'), 'a raw escape code');
       const [first, ...rest] = lines(result.stderr);
       const expected = row.line();
       assert.match(
