@@ -7,7 +7,8 @@ module.exports = {
   // The Kotlin and resource checks' own tests run under node --test, after
   // each check, and so do the set-up and keystore tests (npm run test:init),
   // the release tools' and store images' tests (npm run test:release,
-  // test:store) and the test runner's own (npm run test:tools).
+  // test:store), the shared tools' (npm run test:shared) and the test
+  // runner's own (npm run test:tools).
   testPathIgnorePatterns: [
     '/node_modules/',
     '/build/',
@@ -19,6 +20,7 @@ module.exports = {
     '/scripts/deploy/release/',
     '/scripts/deploy/store/',
     '/scripts/deploy/keystore\\.test\\.mjs$',
+    '/scripts/shared/[^/]+\\.test\\.ts$',
   ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities|fast-png|iobuffer)/)',
