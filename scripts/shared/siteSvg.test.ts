@@ -97,6 +97,14 @@ describe('svgProblem refuses every way to load from outside the file', () => {
       /entities/,
     ],
     [
+      'a DOCTYPE that gives every image an address by default',
+      svg(
+        '<image width="64" height="64"/>',
+        '<!DOCTYPE svg [<!ATTLIST image href CDATA "/x.png">]>',
+      ),
+      /DOCTYPE with declarations/,
+    ],
+    [
       'an SVG in a base64 data: address that loads a file',
       svg(
         `<image href="data:image/svg+xml;base64,${base64(svg('<image href="/x.png"/>'))}"/>`,
@@ -203,6 +211,6 @@ describe('an SVG is found and read however it is packed', () => {
 
   it('refuses a gzipped SVG that unpacks past its cap', () => {
     const bomb = gzipSync(Buffer.alloc(SVG_MAX_BYTES + 1, 0x20));
-    assert.throws(() => svgText(bomb), /unpacks to more than 5 MB/);
+    assert.throws(() => svgText(bomb), /unpacks to more than 25 MB/);
   });
 });

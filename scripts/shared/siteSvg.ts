@@ -8,10 +8,12 @@ import {Buffer} from 'node:buffer';
 import {gunzipSync} from 'node:zlib';
 import {XMLValidator} from 'fast-xml-parser';
 import {Parser} from 'htmlparser2';
+import {BODY_CAPS, megabytes} from './siteFetch.ts';
 import {siteText} from './siteText.ts';
 
-/** How far an SVG may unpack (.svgz) or nest SVGs in data: addresses. */
-export const SVG_MAX_BYTES = 5_000_000;
+/** How far an SVG may unpack (.svgz): as far as an image may be fetched. */
+export const SVG_MAX_BYTES = BODY_CAPS.image;
+/** How deep SVGs may nest in data: addresses. */
 const MAX_NESTING = 4;
 
 const GZIP = Buffer.from([0x1f, 0x8b]);
@@ -48,7 +50,7 @@ export function svgText(body: Buffer): string {
     } catch (error) {
       throw new SvgError(
         (error as {code?: string}).code === 'ERR_BUFFER_TOO_LARGE'
-          ? `unpacks to more than ${SVG_MAX_BYTES / 1_000_000} MB`
+          ? `unpacks to more than ${megabytes(SVG_MAX_BYTES)}`
           : 'is not a readable gzipped SVG',
       );
     }
@@ -114,18 +116,13 @@ function referenceProblem(value: string, depth: number): string | null {
   if (data === null) {
     return `has a data: address that can't be read (${siteText(address, 40)})`;
   }
-  const text = data.bytes.subarray(0, 2).equals(GZIP)
-    ? null
-    : data.bytes.toString('utf8').trimStart();
-  if (
-    data.type.includes('svg') ||
-    text === null ||
-    text.startsWith('<') ||
-    text.startsWith('\uFEFF')
-  ) {
-    if (isRaster(data.bytes) && !data.type.includes('svg')) {
-      return null;
-    }
+  // A renderer takes what reads as SVG for one, whatever the type says.
+  const gzipped = data.bytes.subarray(0, 2).equals(GZIP);
+  const text = data.bytes
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trimStart();
+  if (data.type.includes('svg') || gzipped || text.startsWith('<')) {
     try {
       return svgProblemAt(svgText(data.bytes), depth + 1);
     } catch (error) {
@@ -173,7 +170,7 @@ function svgProblemAt(text: string, depth: number): string | null {
     return `nests SVGs in data: addresses more than ${MAX_NESTING} deep`;
   }
   if (text.length > SVG_MAX_BYTES) {
-    return `is larger than ${SVG_MAX_BYTES / 1_000_000} MB`;
+    return `is larger than ${megabytes(SVG_MAX_BYTES)}`;
   }
   // Entities could spell an element or a reference only a full XML reader sees.
   if (/<!ENTITY/i.test(text)) {
