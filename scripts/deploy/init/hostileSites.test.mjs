@@ -485,6 +485,26 @@ process.on('exit', () => fs.writeFileSync(process.env.TARVELO_MAXRSS_FILE, Strin
         requests: 0,
       },
       {
+        what: 'an icon address with a password is skipped, the password unshown',
+        args: DRY,
+        deadline: 30_000,
+        routes: origin => ({
+          '/': page(),
+          '/m.json': icons([
+            {
+              src:
+                origin.replace('https://', 'https://owner:hunter2@') + '/i.png',
+              sizes: '1024x1024',
+            },
+            {src: '/blue.png', sizes: '512x512'},
+          ]),
+          '/blue.png': blue,
+        }),
+        status: 0,
+        line: /^Note: the icon https:\/\/127\.0\.0\.1:\d+\/i\.png is skipped: it has a user name or password in it \(user:password@…\), which is not supported\.$/,
+        absent: /hunter2/,
+      },
+      {
         what: 'a start page behind HTTP authentication',
         args: DRY,
         deadline: 30_000,
@@ -632,7 +652,9 @@ process.on('exit', () => fs.writeFileSync(process.env.TARVELO_MAXRSS_FILE, Strin
     for (const row of rows) {
       test(row.what, async () => {
         const hits = {count: 0};
-        const origin = await site(row.routes(), hits);
+        const routes = {};
+        const origin = await site(routes, hits);
+        Object.assign(routes, row.routes(origin));
         const copy = project();
         const result = await init(
           copy,

@@ -312,6 +312,17 @@ export function cappedCandidates(candidates) {
   return {tried, left: candidates.length - tried.length};
 }
 
+/** An icon's address as a message shows it: never with a password in it. */
+function shown(url) {
+  if (!(url instanceof URL) || (url.username === '' && url.password === '')) {
+    return url;
+  }
+  const bare = new URL(url);
+  bare.username = '';
+  bare.password = '';
+  return bare;
+}
+
 /** One note per reason: a site with many broken icons gets a line, not many. */
 function skipNotes(skipped, kind) {
   return [...skipped].map(([reason, urls]) =>
@@ -331,7 +342,7 @@ export async function bestIcon(candidates, kind, notes, search = iconSearch()) {
   const {tried, left} = cappedCandidates(candidates);
   const skipped = new Map();
   const skip = (reason, url) => {
-    skipped.set(reason, [...(skipped.get(reason) ?? []), url]);
+    skipped.set(reason, [...(skipped.get(reason) ?? []), shown(url)]);
   };
   let best = null;
   let untried = left;
