@@ -392,7 +392,7 @@ process.on('exit', () => fs.writeFileSync(process.env.TARVELO_MAXRSS_FILE, Strin
         what: 'an SVG that would draw 1024 × 102400 px is refused before drawing',
         args: DRY,
         deadline: 30_000,
-        megabytes: 400,
+        megabytes: 300,
         routes: () => ({
           '/': page(),
           '/m.json': icons([{src: '/tall.svg', sizes: 'any'}]),

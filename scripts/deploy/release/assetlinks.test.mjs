@@ -307,7 +307,7 @@ process.on('exit', () => fs.writeFileSync(${JSON.stringify(rss)}, String(process
         res.writeHead(200, {'content-type': 'application/json'});
         stream(res, 50_000_000, '[{"relation": "');
       },
-      megabytes: 300,
+      megabytes: 200,
       line: () =>
         `The asset links file ${address} is larger than 1 MB, more than a json needs; check the address, or fix the site`,
     },
