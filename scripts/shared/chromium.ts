@@ -6,6 +6,7 @@ import {accessSync, constants} from 'node:fs';
 import {homedir} from 'node:os';
 import {delimiter, join} from 'node:path';
 import {chromium, type Browser} from 'playwright-core';
+import {siteText} from './siteText.ts';
 
 export const NAMES = [
   'chromium',
@@ -147,4 +148,27 @@ export async function tryLaunchChromium(
       error: `Chromium at ${executablePath} did not start: ${launchError(error)}`,
     };
   }
+}
+
+/**
+ * A Playwright failure at work on a page, as one line that begins with
+ * `what` ("Capturing https://shop.example/"): a renderer that crashed, a
+ * step that ran past its deadline, else the error's first line, without
+ * Playwright's call log.
+ */
+export function pageFailure(error: unknown, what: string): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const first = message.split('\n')[0]!.replace(/^[\w.]+: /, '');
+  if (/Target crashed|Page crashed/i.test(message)) {
+    return `${what} failed: Chromium's renderer crashed on it`;
+  }
+  const timeout = /Timeout (\d+)ms exceeded/.exec(message);
+  if (timeout !== null || (error as {name?: string})?.name === 'TimeoutError') {
+    const after = timeout === null ? '' : ` after ${+timeout[1]! / 1000} s`;
+    return `${what} failed: the page kept Chromium busy and was given up${after}`;
+  }
+  if (/has been closed/.test(message)) {
+    return `${what} failed: Chromium closed the page (${siteText(first)})`;
+  }
+  return `${what} failed: ${siteText(first)}`;
 }

@@ -3,6 +3,18 @@
 // colour standards. Like Chromium, a colour outside sRGB is clipped to
 // it; the app has no use for alpha, so it is dropped.
 import Color from 'colorjs.io';
+import {siteText} from '../../shared/siteText.ts';
+import {LIMITS_DOC} from './limits.mjs';
+
+// CSS colours whose value depends on where they are used (the element, the
+// page's variables, the user's settings), which a manifest alone can't give.
+const CONTEXTUAL =
+  /^(currentcolor|canvas|canvastext|linktext|visitedtext|activetext|buttonface|buttontext|buttonborder|field|fieldtext|highlight|highlighttext|selecteditem|selecteditemtext|mark|marktext|graytext|accentcolor|accentcolortext)$|^(color-mix|light-dark|var|env|attr|contrast-color|device-cmyk)\(|^[a-z]+\(\s*from\s/i;
+
+/** Whether `value` is CSS colour syntax init can't turn into one colour. */
+export function unresolvable(value) {
+  return typeof value === 'string' && CONTEXTUAL.test(value.trim());
+}
 
 /**
  * {hex, alpha, clipped} for a CSS colour, or null when the value is not one.
@@ -37,9 +49,13 @@ export function manifestColour(manifest, member, notes, fallback) {
     return null;
   }
   const colour = cssColour(value);
-  const given = JSON.stringify(value);
+  const given = siteText(JSON.stringify(value));
   if (colour === null) {
-    notes.push(`${member} ${given} is not a CSS colour; ${fallback}.`);
+    notes.push(
+      unresolvable(value)
+        ? `${member} ${given} can't be resolved here: it depends on a page, its variables or the user's settings, and the app needs one fixed colour; ${fallback}; see ${LIMITS_DOC}.`
+        : `${member} ${given} is not a CSS colour; ${fallback}.`,
+    );
     return null;
   }
   if (colour.alpha < 1) {

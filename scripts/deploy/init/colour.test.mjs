@@ -6,8 +6,7 @@
 // (`clipped`) are clipped to it, as Chromium does.
 import assert from 'node:assert/strict';
 import {after, before, describe, test} from 'node:test';
-import {chromium} from 'playwright-core';
-import {findChromium} from '../../shared/chromium.ts';
+import {findChromium, launchChromium} from '../../shared/chromium.ts';
 import {chromiumSkip} from './chromiumSkip.mjs';
 import {cssColour} from './colour.mjs';
 
@@ -62,10 +61,7 @@ let page;
 const skip = chromiumSkip('colour tests') ?? false;
 before(async () => {
   if (skip) return;
-  browser = await chromium.launch({
-    executablePath: findChromium().path,
-    args: ['--no-sandbox'],
-  });
+  browser = await launchChromium(findChromium().path);
   page = await browser.newPage();
 });
 after(() => browser?.close());

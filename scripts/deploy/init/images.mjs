@@ -8,6 +8,14 @@ import {Resvg} from '@resvg/resvg-js';
 import {decode as decodePng} from 'fast-png';
 import sharp from 'sharp';
 import {withChromium} from '../android-icons.mjs';
+import {pageFailure} from '../../shared/chromium.ts';
+import {FETCH_TIMEOUT_MS, MAX_IMAGE_PIXELS} from '../../shared/siteFetch.ts';
+import {
+  SvgError,
+  looksLikeSvgBody,
+  svgProblem,
+  svgText,
+} from '../../shared/siteSvg.ts';
 import {InitError, fetchHttps, shortUrl} from './site.mjs';
 
 // A scalable icon is drawn this wide.
@@ -45,7 +53,23 @@ export const PICTURES = {
   },
 };
 
-class DecodeError extends Error {}
+/** An image that can't be used; `reason` replaces "could not be decoded". */
+class DecodeError extends Error {
+  constructor(message, reason) {
+    super(message);
+    this.reason = reason;
+  }
+}
+
+const megapixels = pixels => `${Math.round(pixels / 1_000_000)} megapixels`;
+
+/** The refusal of a picture with more pixels than any icon needs. */
+function tooManyPixels(width, height) {
+  return new DecodeError(
+    'too many pixels',
+    `is ${width}×${height} px (${megapixels(width * height)}), more than the ${megapixels(MAX_IMAGE_PIXELS)} an icon may have`,
+  );
+}
 
 function looksLikeSvg(svg, body) {
   if (svg) {
@@ -79,13 +103,19 @@ async function decodeInChromium(body) {
   try {
     drawn = await withChromium(page =>
       page.evaluate(
-        async src => {
+        async ({src, limit}) => {
           const image = new window.Image();
+          // Loaded is not yet decoded: the size is known before the pixels.
+          const loaded = new Promise(resolve => {
+            image.onload = () => resolve(true);
+            image.onerror = () => resolve(false);
+          });
           image.src = src;
-          try {
-            await image.decode();
-          } catch {
+          if (!(await loaded)) {
             return null;
+          }
+          if (image.naturalWidth * image.naturalHeight > limit) {
+            return {width: image.naturalWidth, height: image.naturalHeight};
           }
           const canvas = document.createElement('canvas');
           canvas.width = image.naturalWidth;
@@ -97,14 +127,20 @@ async function decodeInChromium(body) {
             png: canvas.toDataURL('image/png'),
           };
         },
-        `data:application/octet-stream;base64,${body.toString('base64')}`,
+        {
+          src: `data:application/octet-stream;base64,${body.toString('base64')}`,
+          limit: MAX_IMAGE_PIXELS,
+        },
       ),
     );
   } catch (error) {
-    throw new DecodeError(error.message.split('\n')[0]);
+    throw new DecodeError(pageFailure(error, 'Decoding the image'));
   }
   if (drawn === null) {
     return null;
+  }
+  if (drawn.png === undefined) {
+    throw tooManyPixels(drawn.width, drawn.height);
   }
   const png = Buffer.from(
     drawn.png.replace(/^data:image\/png;base64,/, ''),
@@ -114,30 +150,75 @@ async function decodeInChromium(body) {
 }
 
 /**
+ * An SVG drawn SVG_PX wide, once it is known to load nothing from outside
+ * itself: a renderer would resolve a path in it against this machine's disk.
+ */
+function drawSvg(body) {
+  let text;
+  let problem;
+  try {
+    text = svgText(body);
+    problem = svgProblem(text);
+  } catch (error) {
+    if (!(error instanceof SvgError)) {
+      throw error;
+    }
+    problem = error.message;
+  }
+  if (problem !== null) {
+    throw new DecodeError(
+      problem,
+      `is an SVG that ${problem}; only an SVG that loads nothing from outside itself (but data: addresses) is drawn`,
+    );
+  }
+  let rendered;
+  try {
+    const svg = new Resvg(text, {fitTo: {mode: 'width', value: SVG_PX}});
+    const height = Math.round((SVG_PX * svg.height) / svg.width);
+    if (SVG_PX * height > MAX_IMAGE_PIXELS) {
+      throw tooManyPixels(SVG_PX, height);
+    }
+    rendered = svg.render();
+  } catch (error) {
+    if (error instanceof DecodeError) {
+      throw error;
+    }
+    throw new DecodeError(error.message.split('\n')[0]);
+  }
+  return {
+    png: Buffer.from(rendered.asPng()),
+    width: rendered.width,
+    height: rendered.height,
+    format: 'svg',
+  };
+}
+
+/**
  * The picture as a PNG: the bytes given when they are a PNG fetched (or
- * read) as such, else the decoded pixels as a PNG.
+ * read) as such, else the decoded pixels as a PNG. Its size is read before
+ * its pixels, which are what cost memory.
  */
 async function decode(body, {svg, keepPng}) {
-  if (looksLikeSvg(svg, body)) {
-    let rendered;
-    try {
-      rendered = new Resvg(body, {
-        fitTo: {mode: 'width', value: SVG_PX},
-      }).render();
-    } catch (error) {
-      throw new DecodeError(error.message.split('\n')[0]);
-    }
-    return {
-      png: Buffer.from(rendered.asPng()),
-      width: rendered.width,
-      height: rendered.height,
-      format: 'svg',
-    };
+  if (looksLikeSvg(svg, body) || looksLikeSvgBody(body)) {
+    return drawSvg(body);
+  }
+  const image = sharp(body, {
+    failOn: 'error',
+    limitInputPixels: MAX_IMAGE_PIXELS,
+  });
+  let metadata = null;
+  try {
+    metadata = await image.metadata();
+  } catch {}
+  if (metadata?.format === 'svg') {
+    return drawSvg(body);
+  }
+  if (metadata && metadata.width * metadata.height > MAX_IMAGE_PIXELS) {
+    throw tooManyPixels(metadata.width, metadata.height);
   }
   let decoded;
   try {
-    const image = sharp(body, {failOn: 'error'});
-    const {width, height, format} = await image.metadata();
+    const {width, height, format} = metadata ?? (await image.metadata());
     const png =
       keepPng && format === 'png' && isCleanPng(body)
         ? body
@@ -153,9 +234,9 @@ async function decode(body, {svg, keepPng}) {
 }
 
 /** The bytes of an https or data: icon; an InitError with a reason if none. */
-async function iconBytes(src, what) {
+async function iconBytes(src, what, timeoutMs) {
   if (src.protocol !== 'data:') {
-    const {body, url} = await fetchHttps(src, what);
+    const {body, url} = await fetchHttps(src, what, 'image', timeoutMs);
     return {body, url};
   }
   try {
@@ -171,8 +252,8 @@ async function iconBytes(src, what) {
 }
 
 /** Fetches and decodes an icon; an icon that fails either way is an InitError. */
-async function loadIcon(icon, what) {
-  const {body, url} = await iconBytes(icon.src, what);
+async function loadIcon(icon, what, timeoutMs) {
+  const {body, url} = await iconBytes(icon.src, what, timeoutMs);
   try {
     // A data: PNG is written decoded, as other formats are.
     return {
@@ -186,7 +267,9 @@ async function loadIcon(icon, what) {
     if (!(error instanceof DecodeError)) {
       throw error;
     }
-    const reason = `could not be decoded as an image (${error.message})`;
+    const reason =
+      error.reason ??
+      `could not be decoded as an image (${shortUrl(error.message)})`;
     const failure = new InitError(
       `${what} ${shortUrl(url)} ${reason}; fix or replace that icon in the manifest.`,
     );
@@ -213,31 +296,81 @@ export function softNote(picture, {width, url}, kind = PICTURES.logo) {
     : null;
 }
 
+/** Icons tried per purpose, whatever lists them, in the order chosen. */
+export const MAX_ICON_CANDIDATES = 32;
+/** How long the whole search may take, for every purpose together. */
+export const ICON_SEARCH_MS = 60_000;
+
+/** One search: a deadline that every purpose's bestIcon shares. */
+export function iconSearch(now = Date.now()) {
+  return {deadline: now + ICON_SEARCH_MS};
+}
+
+/** The candidates to try, in the order given, and how many are left out. */
+export function cappedCandidates(candidates) {
+  const tried = candidates.slice(0, MAX_ICON_CANDIDATES);
+  return {tried, left: candidates.length - tried.length};
+}
+
+/** An icon's address as a message shows it: never with a password in it. */
+function shown(url) {
+  if (!(url instanceof URL) || (url.username === '' && url.password === '')) {
+    return url;
+  }
+  const bare = new URL(url);
+  bare.username = '';
+  bare.password = '';
+  return bare;
+}
+
+/** One note per reason: a site with many broken icons gets a line, not many. */
+function skipNotes(skipped, kind) {
+  return [...skipped].map(([reason, urls]) =>
+    urls.length === 1
+      ? `the ${kind.name} ${shortUrl(urls[0])} is skipped: it ${reason}.`
+      : `${urls.length} ${kind.name}s are skipped: each ${reason} (the first: ${shortUrl(urls[0])}).`,
+  );
+}
+
 /**
- * The best of a manifest's icons for one use: the largest really square one
- * of at least 192 px, found by decoding them in order until an SVG or one at
- * the use's sharp size turns up. Each one skipped gets a note saying why.
+ * The best of a site's icons for one use: the largest really square one of
+ * at least 192 px, found by decoding the first MAX_ICON_CANDIDATES in order
+ * until an SVG or one at the use's sharp size turns up, while the search's
+ * deadline lasts. What was skipped, and why, is noted.
  */
-export async function bestIcon(candidates, kind, notes) {
+export async function bestIcon(candidates, kind, notes, search = iconSearch()) {
+  const {tried, left} = cappedCandidates(candidates);
+  const skipped = new Map();
+  const skip = (reason, url) => {
+    skipped.set(reason, [...(skipped.get(reason) ?? []), shown(url)]);
+  };
   let best = null;
-  for (const icon of candidates) {
+  let untried = left;
+  let late = false;
+  for (const [index, icon] of tried.entries()) {
+    const remaining = search.deadline - Date.now();
+    if (remaining <= 0) {
+      late = true;
+      untried += tried.length - index;
+      break;
+    }
     let decoded;
     try {
-      decoded = await loadIcon(icon, `The ${kind.name}`);
+      decoded = await loadIcon(
+        icon,
+        `The ${kind.name}`,
+        Math.min(FETCH_TIMEOUT_MS, Math.ceil(remaining / 1000) * 1000),
+      );
     } catch (error) {
       if (!(error instanceof InitError)) {
         throw error;
       }
-      notes.push(
-        `the ${kind.name} ${shortUrl(icon.src)} is skipped: it ${error.reason ?? error.message}.`,
-      );
+      skip(error.reason ?? error.message, icon.src);
       continue;
     }
     const why = refusal(decoded);
     if (why !== null) {
-      notes.push(
-        `the ${kind.name} ${shortUrl(decoded.url)} is skipped: it ${why}.`,
-      );
+      skip(why, decoded.url);
       continue;
     }
     if (best === null || decoded.width > best.width) {
@@ -246,6 +379,16 @@ export async function bestIcon(candidates, kind, notes) {
     if (decoded.format === 'svg' || decoded.width >= kind.sharp) {
       break;
     }
+  }
+  notes.push(...skipNotes(skipped, kind));
+  if (late) {
+    notes.push(
+      `${untried} more ${kind.name}${untried === 1 ? ' was' : 's were'} not tried: the search for icons stops after ${ICON_SEARCH_MS / 1000} s.`,
+    );
+  } else if (untried > 0) {
+    notes.push(
+      `${untried} more ${kind.name}${untried === 1 ? ' was' : 's were'} not tried: at most ${MAX_ICON_CANDIDATES} are, in the order chosen.`,
+    );
   }
   return best;
 }
@@ -294,7 +437,7 @@ export async function flagLogo(value) {
         throw error;
       }
       throw new InitError(
-        `--logo ${value} could not be decoded as an image (${error.message}).`,
+        `--logo ${value} ${error.reason ?? `could not be decoded as an image (${shortUrl(error.message)})`}.`,
       );
     }
   }

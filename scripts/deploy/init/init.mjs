@@ -5,12 +5,14 @@
 // is written.
 import {renderLauncherIcons, checkRenderer} from '../android-icons.mjs';
 import {argsOrExit} from '../../shared/args.ts';
+import {pageFailure} from '../../shared/chromium.ts';
+import {siteText} from '../../shared/siteText.ts';
 import {lightScheme, renderJson, renderXml} from '../theme.mjs';
 import {appConfigProblems, labelProblem} from '../../builds/setup/appConfig.js';
 import {checkGivenId, idFromHost} from './applicationId.mjs';
 import {manifestColour} from './colour.mjs';
-import {PICTURES, bestIcon, flagLogo, softNote} from './images.mjs';
-import {siteLimits} from './limits.mjs';
+import {PICTURES, bestIcon, flagLogo, iconSearch, softNote} from './images.mjs';
+import {manifestLimits, siteLimits} from './limits.mjs';
 import {
   LABEL_LIMIT,
   iconsFor,
@@ -86,13 +88,19 @@ function options() {
 /** The logo and the adaptive icon's pictures, with notes on what was skipped. */
 async function chooseIcons({manifest, manifestUrl, logoFlag, notes}) {
   const icons = {logo: null, maskable: null, monochrome: null};
+  const search = iconSearch();
   const candidates = purpose =>
     manifest === null ? [] : iconsFor(manifest, manifestUrl, purpose);
 
   if (logoFlag !== undefined) {
     icons.logo = {...(await flagLogo(logoFlag)), from: 'flag --logo'};
   } else {
-    const found = await bestIcon(candidates('any'), PICTURES.logo, notes);
+    const found = await bestIcon(
+      candidates('any'),
+      PICTURES.logo,
+      notes,
+      search,
+    );
     if (found === null) {
       const why =
         manifest === null
@@ -114,7 +122,7 @@ async function chooseIcons({manifest, manifestUrl, logoFlag, notes}) {
 
   for (const kind of ['maskable', 'monochrome']) {
     const list = candidates(PICTURES[kind].purpose);
-    const found = await bestIcon(list, PICTURES[kind], notes);
+    const found = await bestIcon(list, PICTURES[kind], notes, search);
     if (found === null && list.length > 0) {
       notes.push(
         kind === 'maskable'
@@ -171,6 +179,7 @@ async function plan({site, id, name, logo: logoFlag}) {
 
   const fetched = await readSite(page);
   const {manifest, manifestUrl} = fetched;
+  notes.push(...fetched.notes);
   if (fetched.url.host !== page.host) {
     notes.push(
       `${page.host} redirected to ${fetched.url.host}, which answered; the start address stays ${start.href}. To start at ${fetched.url.host} instead: npm run init -- ${fetched.url.origin}/`,
@@ -215,12 +224,15 @@ async function plan({site, id, name, logo: logoFlag}) {
   const icons = await chooseIcons({manifest, manifestUrl, logoFlag, notes});
   icons.background = background;
   notes.push(...siteLimits(fetched.html, fetched.url));
+  if (manifest !== null) {
+    notes.push(...manifestLimits(manifest, manifestUrl, start));
+  }
 
   label ??= {value: defaults.displayName, from: 'default'};
   seed ??= {value: defaults.seedColor, from: 'default'};
   if (labelLength(label.value) > LABEL_LIMIT) {
     notes.push(
-      `the launcher label "${label.value}" is longer than ${LABEL_LIMIT} characters, where launchers cut it; pass a shorter one with --name.`,
+      `the launcher label "${siteText(label.value)}" is longer than ${LABEL_LIMIT} characters, where launchers cut it; pass a shorter one with --name.`,
     );
   }
 
@@ -306,7 +318,9 @@ async function files({app, icons}) {
       background: icons.background,
     });
   } catch (error) {
-    throw new InitError(`nothing was written: ${error.message.split('\n')[0]}`);
+    throw new InitError(
+      `nothing was written: ${pageFailure(error, 'Drawing the launcher icons')}`,
+    );
   }
   const scheme = lightScheme(app.seedColor);
   return [
@@ -393,8 +407,11 @@ async function main() {
 }
 
 main().catch(error => {
+  // Whatever a site serves, the user gets one line, never a stack trace.
   console.error(
-    `init: ${error instanceof InitError ? error.message : error.stack}`,
+    error instanceof InitError
+      ? `init: ${error.message}`
+      : `init: stopped by an unexpected error: ${siteText(String(error?.message ?? error).split('\n')[0], 200)}`,
   );
   process.exitCode = 1;
 });

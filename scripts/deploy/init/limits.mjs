@@ -1,13 +1,27 @@
 // What a site's start page uses that the app refuses by design, so a site
 // owner hears of it before shipping rather than from users.
 import {Parser} from 'htmlparser2';
+import {siteText} from '../../shared/siteText.ts';
 
 export const LIMITS_DOC =
   'docs/deploying.md, "What the app can\'t do for a site"';
 
+// Links that hand over to another app in a browser; the app leaves every
+// navigation to its web engine, which knows none of them.
+const APP_SCHEMES = ['tel', 'mailto', 'sms', 'geo', 'intent', 'market'];
+
+// The manifest's display modes the app's full-window view matches.
+const APP_DISPLAYS = ['standalone', 'fullscreen', 'minimal-ui'];
+
 /** One line per kind of thing found, each pointing to the docs. */
 export function siteLimits(html, pageUrl) {
-  const found = {file: 0, download: 0, google: false, hosts: new Set()};
+  const found = {
+    file: 0,
+    download: 0,
+    google: false,
+    hosts: new Set(),
+    schemes: new Set(),
+  };
   let base = pageUrl;
   const parser = new Parser(
     {
@@ -39,6 +53,10 @@ export function siteLimits(html, pageUrl) {
             url = new URL(attributes.href, base);
           } catch {
             return;
+          }
+          const scheme = url.protocol.slice(0, -1);
+          if (APP_SCHEMES.includes(scheme)) {
+            found.schemes.add(scheme);
           }
           if (
             /^https?:$/.test(url.protocol) &&
@@ -78,6 +96,61 @@ export function siteLimits(html, pageUrl) {
     const more = hosts.length > 3 ? ` and ${hosts.length - 3} more` : '';
     lines.push(
       `the start page links to other sites (${shown}${more}), which open inside the app, with no address bar and no way back but the site's own links${see}`,
+    );
+  }
+  if (found.schemes.size > 0) {
+    const schemes = APP_SCHEMES.filter(scheme => found.schemes.has(scheme));
+    lines.push(
+      `the start page has ${schemes.map(scheme => `${scheme}:`).join(', ')} links, which the app leaves to its web engine like every link: tapping one shows an "unknown URL scheme" error page in place of the site${see}`,
+    );
+  }
+  return lines;
+}
+
+/**
+ * One line for each thing the manifest asks for that the app does otherwise:
+ * a start_url of its own, a native app preferred, a display mode or an
+ * orientation.
+ */
+export function manifestLimits(manifest, manifestUrl, start) {
+  const see = `; see ${LIMITS_DOC}.`;
+  const lines = [];
+  if (typeof manifest.start_url === 'string' && manifest.start_url !== '') {
+    let url = null;
+    try {
+      url = new URL(manifest.start_url, manifestUrl);
+    } catch {}
+    // A browser ignores a start_url of another origin, or none at all.
+    if (url !== null && url.origin === start.origin) {
+      url.hash = '';
+      if (url.href !== start.href) {
+        lines.push(
+          `the manifest's start_url ${siteText(url.pathname + url.search)} is not where the app starts: it always opens ${start.href}${see}`,
+        );
+      }
+    }
+  }
+  if (manifest.prefer_related_applications === true) {
+    const play = Array.isArray(manifest.related_applications)
+      ? manifest.related_applications.find(
+          app => app?.platform === 'play' && typeof app.id === 'string',
+        )
+      : undefined;
+    lines.push(
+      `the manifest sets prefer_related_applications${play ? `, naming the Play app ${siteText(play.id)}` : ''}: browsers offer that app instead of the site, and this app is another one beside it${see}`,
+    );
+  }
+  if (
+    typeof manifest.display === 'string' &&
+    !APP_DISPLAYS.includes(manifest.display.trim().toLowerCase())
+  ) {
+    lines.push(
+      `the manifest's display "${siteText(manifest.display)}" is not followed: the app always shows the site full-window, with no address bar${see}`,
+    );
+  }
+  if (typeof manifest.orientation === 'string' && manifest.orientation !== '') {
+    lines.push(
+      `the manifest's orientation "${siteText(manifest.orientation)}" is not followed: the app turns with the device${see}`,
     );
   }
   return lines;

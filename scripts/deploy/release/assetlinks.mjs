@@ -7,9 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {argsOrExit} from '../../shared/args.ts';
+import {SiteFetchError, fetchSite} from '../../shared/siteFetch.ts';
+import {siteText} from '../../shared/siteText.ts';
 import {SetupError, loadAppConfig} from '../../builds/setup/appConfig.js';
 import {readSigning, SIGNING_VARIABLES} from '../../builds/setup/signing.js';
 import {
+  looseFingerprints,
   merged,
   normaliseFingerprint,
   siteProblems,
@@ -26,7 +29,6 @@ const OUTPUT = 'build/store/assetlinks.json';
 // Kept beside the project, never imported by the app (Metro would bundle it).
 export const PLAY_SIGNING_FILE = 'store/play-app-signing.json';
 const WELL_KNOWN = '/.well-known/assetlinks.json';
-const FETCH_TIMEOUT_MS = 15000;
 
 const USAGE = `usage: ${COMMAND} -- [--play-sha256 <fingerprint>] [--check]
 
@@ -143,7 +145,13 @@ if (play.fingerprint === upload.fingerprint) {
 
 const origin = new URL(config.startUrl).origin;
 const address = `${origin}${WELL_KNOWN}`;
-const show = value => `${JSON.stringify(value, null, 2)}\n`;
+// JSON escapes C0 controls itself; the C1 ones and the marks that reorder
+// text are escaped too, since the site's own statements are printed back.
+const show = value =>
+  `${JSON.stringify(value, null, 2).replace(
+    /[\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g,
+    char => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )}\n`;
 const NO_PLAY_KEY = `Play's app-signing key's fingerprint is not known yet, and it is the one
 installed copies are signed with. That key exists only after the first upload;
 then copy its SHA-256 from Play Console → Test and release → App integrity,
@@ -192,18 +200,26 @@ async function check() {
   let site;
   let response;
   try {
-    response = await fetch(address, {
-      redirect: 'manual',
-      signal: globalThis.AbortSignal.timeout(FETCH_TIMEOUT_MS),
+    response = await fetchSite(address, {
+      what: 'The asset links file',
+      kind: 'json',
+      followRedirects: false,
     });
   } catch (error) {
+    if (!(error instanceof SiteFetchError)) {
+      throw error;
+    }
+    const status = /^answered HTTP (\d+)$/.exec(error.reason);
     fail([
-      `${address} can't be fetched: ${error.cause?.message ?? error.message}`,
+      status
+        ? `${address} answers ${status[1]}, not 200 with the file`
+        : error.message,
     ]);
   }
   if (response.status >= 300 && response.status < 400) {
+    const location = response.headers.get('location');
     fail([
-      `${address} answers ${response.status}, a redirect to ${response.headers.get('location') ?? '(no Location)'}: it must answer 200 with the file itself, as redirects are not followed`,
+      `${address} answers ${response.status}, a redirect to ${location === null ? '(no Location)' : siteText(location)}: it must answer 200 with the file itself, as redirects are not followed`,
     ]);
   }
   if (response.status !== 200) {
@@ -212,14 +228,23 @@ async function check() {
   const type = response.headers.get('content-type') ?? '';
   if (type.split(';')[0].trim().toLowerCase() !== 'application/json') {
     problems.push(
-      `${address} is served as "${type || 'no Content-Type'}": it must be application/json`,
+      `${address} is served as "${type ? siteText(type) : 'no Content-Type'}": it must be application/json`,
     );
   }
-  const text = await response.text();
+  const text = response.body.toString('utf8').replace(/^\uFEFF/, '');
   try {
     site = JSON.parse(text);
   } catch (error) {
-    problems.push(`${address} is not valid JSON: ${error.message}`);
+    problems.push(`${address} is not valid JSON: ${siteText(error.message)}`);
+  }
+  for (const {given, fingerprint, whose} of looseFingerprints(
+    site,
+    packageName,
+    fingerprints,
+  )) {
+    console.warn(
+      `${COMMAND}: warning: ${address} lists ${whose}'s fingerprint as "${siteText(given)}"; it matches, but Google's documentation shows it upper case with colons, so publish it as ${fingerprint} for checkers that compare the text as it is`,
+    );
   }
   if (site !== undefined) {
     problems.push(

@@ -2,6 +2,7 @@
 // an upload key made by `npm run keystore`'s script; --check fetches from
 // fixture sites served over https on 127.0.0.1.
 import assert from 'node:assert/strict';
+import {Buffer} from 'node:buffer';
 import {spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -48,7 +49,12 @@ before(async () => {
   server = https.createServer(
     {key: certificate.key, cert: certificate.cert},
     (req, res) => {
-      const {status = 200, headers = {}, body = ''} = respond(req.url);
+      const answer = respond(req.url);
+      if (typeof answer === 'function') {
+        answer(res);
+        return;
+      }
+      const {status = 200, headers = {}, body = ''} = answer;
       res.writeHead(status, headers);
       res.end(body);
     },
@@ -56,7 +62,29 @@ before(async () => {
   await new Promise(resolve => server.listen(0, '127.0.0.1', resolve));
   origin = `https://127.0.0.1:${server.address().port}`;
 });
-after(() => server?.close());
+after(() => {
+  server?.closeAllConnections();
+  server?.close();
+});
+
+/** Writes `size` bytes after `head`, as fast as the client reads them. */
+function stream(res, size, head) {
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  res.write(head);
+  const more = () => {
+    while (sent < size) {
+      sent += chunk.length;
+      if (!res.write(chunk)) {
+        res.once('drain', more);
+        return;
+      }
+    }
+    res.end();
+  };
+  res.on('close', () => (sent = Infinity));
+  more();
+}
 
 const ours = fingerprints => ({
   relation: RELATION,
@@ -218,24 +246,150 @@ describe('assetlinks -- --check', {skip}, () => {
       requested.push(url);
       return url === '/.well-known/assetlinks.json' ? route() : {status: 404};
     };
+    // The child's peak memory, written by a preload as it exits.
+    const rss = path.join(dir, 'maxrss');
+    const preload = path.join(dir, 'maxrss.mjs');
+    fs.writeFileSync(
+      preload,
+      `import fs from 'node:fs';
+process.on('exit', () => fs.writeFileSync(${JSON.stringify(rss)}, String(process.resourceUsage().maxRSS)));
+`,
+    );
     const result = await runScriptAsync(
       dir,
       SCRIPT,
       ['--check'],
-      cleanEnv({...signingEnv(key), NODE_EXTRA_CA_CERTS: tls}),
+      cleanEnv({
+        ...signingEnv(key),
+        NODE_EXTRA_CA_CERTS: tls,
+        NODE_OPTIONS: `--import=${preload}`,
+      }),
     );
     assert.ok(!fs.existsSync(path.join(dir, OUTPUT)), '--check writes nothing');
-    return {...result, requested};
+    const megabytes = Number(fs.readFileSync(rss, 'utf8')) / 1024;
+    return {...result, requested, megabytes};
   }
 
   test('passes a good file, with the site’s other statements', async () => {
     const result = await check(() =>
-      json([WEB, ours([PLAY.toLowerCase(), key.fingerprint]), OTHER_APP]),
+      json([WEB, ours([PLAY, key.fingerprint]), OTHER_APP]),
     );
     assert.equal(result.status, 0, result.stderr);
     assert.equal(result.stderr, '');
     assert.match(result.stdout, /lists org\.example\.harbour with:/);
     assert.match(result.stdout, /and keeps the site's 2 other statements/);
+  });
+
+  // They match, so the check passes; the warning names each and its form.
+  const loose = [
+    ['lower case', fingerprint => fingerprint.toLowerCase()],
+    ['without colons', fingerprint => fingerprint.replace(/:/g, '')],
+  ];
+  for (const [what, form] of loose) {
+    test(`passes a fingerprint ${what}, with a warning naming it`, async () => {
+      const result = await check(() =>
+        json([ours([form(PLAY), key.fingerprint])]),
+      );
+      assert.equal(result.status, 0, result.stderr);
+      assert.deepEqual(lines(result.stderr), [
+        `npm run assetlinks: warning: ${address} lists Play's app-signing key's fingerprint as "${form(PLAY)}"; it matches, but Google's documentation shows it upper case with colons, so publish it as ${PLAY} for checkers that compare the text as it is`,
+      ]);
+      assert.match(result.stdout, /lists org\.example\.harbour with:/);
+    });
+  }
+
+  // Sites that misbehave: one line each, within a deadline and, where a body
+  // is large, a memory ceiling; never a trace, nor the site's escape codes.
+  const hostile = [
+    {
+      what: 'a 50 MB file',
+      route: () => res => {
+        res.writeHead(200, {'content-type': 'application/json'});
+        stream(res, 50_000_000, '[{"relation": "');
+      },
+      megabytes: 200,
+      line: () =>
+        `The asset links file ${address} is larger than 1 MB, more than a json needs; check the address, or fix the site`,
+    },
+    {
+      what: 'a file that breaks off',
+      route: () => res => {
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'content-length': '4000',
+        });
+        res.write('[{"relation": ');
+        setTimeout(() => res.destroy(), 50);
+      },
+      line: () =>
+        new RegExp(
+          `^The asset links file ${RegExp.escape(address)} broke off before its end \\(.+\\); `,
+        ),
+    },
+    {
+      what: 'a password asked for',
+      route: () => ({
+        status: 401,
+        headers: {'www-authenticate': 'Basic realm="staff"'},
+      }),
+      line: () =>
+        new RegExp(
+          `^The asset links file ${RegExp.escape(address)} asks for a password \\(HTTP 401\\), which is not supported; `,
+        ),
+    },
+    {
+      what: 'escape codes in a body that is not JSON',
+      route: () => ({
+        headers: {'content-type': 'application/json'},
+        body: '\u001b[2J\u001b[31m[{"relation"',
+      }),
+      line: () =>
+        new RegExp(
+          `^${RegExp.escape(address)} is not valid JSON: .*\\\\x1b\\[2J`,
+        ),
+      more: true,
+    },
+  ];
+  for (const row of hostile) {
+    test(`one line for ${row.what}`, {timeout: 30_000}, async () => {
+      const result = await check(row.route);
+      assert.equal(result.status, 1, result.stderr);
+      const output = `${result.stdout}${result.stderr}`;
+      assert.doesNotMatch(output, /^ {4}at |TypeError|RangeError/m);
+      assert.ok(!output.includes('\u001b'), 'a raw escape code');
+      const [first, ...rest] = lines(result.stderr);
+      const expected = row.line();
+      assert.match(
+        first.replace(/^npm run assetlinks: /, ''),
+        expected instanceof RegExp
+          ? expected
+          : new RegExp(`^${RegExp.escape(expected)}$`),
+      );
+      if (!row.more) {
+        assert.deepEqual(rest, []);
+      }
+      if (row.megabytes) {
+        assert.ok(
+          result.megabytes < row.megabytes,
+          `peak ${Math.round(result.megabytes)} MB, over ${row.megabytes} MB`,
+        );
+      }
+    });
+  }
+
+  test('prints the site’s own statements back with their controls escaped', async () => {
+    const sly = {
+      relation: ['delegate_permission/common.get_login_creds'],
+      target: {namespace: 'web', site: 'https://x.example/\u009b2J\u202eevil'},
+    };
+    const result = await check(() => json([sly]));
+    assert.equal(result.status, 1);
+    assert.doesNotMatch(result.stdout, /[\u009b\u202e]/);
+    assert.match(result.stdout, /\\u009b2J\\u202eevil/);
+    assert.deepEqual(JSON.parse(result.stdout), [
+      sly,
+      ours([key.fingerprint, PLAY]),
+    ]);
   });
 
   const rows = [

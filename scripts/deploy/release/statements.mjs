@@ -88,6 +88,36 @@ export function siteProblems(statements, packageName, fingerprints) {
 }
 
 /**
+ * The fingerprints of this app's statements that match a known one only
+ * when case and colons are ignored, as {given, fingerprint, whose}: Google's
+ * documentation shows them upper case with colons, and a checker that
+ * compares the text as it is would miss them.
+ */
+export function looseFingerprints(statements, packageName, fingerprints) {
+  if (!Array.isArray(statements)) {
+    return [];
+  }
+  const loose = [];
+  for (const entry of statements) {
+    if (
+      !forPackage(entry, packageName) ||
+      !Array.isArray(entry.target.sha256_cert_fingerprints)
+    ) {
+      continue;
+    }
+    for (const given of entry.target.sha256_cert_fingerprints) {
+      const known = fingerprints.find(({fingerprint}) =>
+        sameFingerprint(given, fingerprint),
+      );
+      if (known !== undefined && given !== known.fingerprint) {
+        loose.push({given, ...known});
+      }
+    }
+  }
+  return loose;
+}
+
+/**
  * The site's statements with ours merged in: the first statement for the
  * package gains the fingerprints it lacks, or ours is added; every other
  * statement is kept as it is.

@@ -6,6 +6,7 @@ import {
   CHROMIUM_INSTALL,
   findChromium,
   noChromium,
+  pageFailure,
   tryLaunchChromium,
 } from '../../shared/chromium.ts';
 import type {Browser} from 'playwright-core';
@@ -70,7 +71,10 @@ try {
   } else if (error instanceof SetupError) {
     console.error(`npm run store:assets: ${error.problems[0]}`);
   } else {
-    throw error;
+    // A site can crash the renderer or keep it busy: one line, no trace.
+    console.error(
+      `npm run store:assets: ${pageFailure(error, 'Capturing the site')}`,
+    );
   }
   failed = true;
 } finally {
