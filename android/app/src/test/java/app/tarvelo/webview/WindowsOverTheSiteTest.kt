@@ -5,6 +5,7 @@ import android.app.Dialog
 import android.content.Context
 import android.content.ContextWrapper
 import android.content.DialogInterface
+import android.content.pm.ApplicationInfo
 import android.view.View
 import android.webkit.WebChromeClient.CustomViewCallback
 import android.webkit.WebView
@@ -156,5 +157,27 @@ class WindowsOverTheSiteTest {
         val application = mock(ContextWrapper::class.java)
         `when`(application.baseContext).thenReturn(mock(Context::class.java))
         assertNull(activityOf(application))
+    }
+
+    // The app's own theme, so pickers and selection look as in the site; a light one without it.
+    @Test
+    fun aPopupTakesTheAppsThemeOrALightOneWithoutIt() {
+        val rows =
+            listOf(
+                ApplicationInfo().apply { theme = 0x7f140219 } to 0x7f140219,
+                ApplicationInfo().apply { theme = 0 } to android.R.style.Theme_DeviceDefault_Light_NoActionBar,
+                null to android.R.style.Theme_DeviceDefault_Light_NoActionBar,
+            )
+        for ((info, expected) in rows) {
+            val themes = mutableListOf<Int>()
+            `when`(activity.applicationInfo).thenReturn(info)
+            ChildWindows(
+                3,
+                { activity },
+                {},
+                { _, theme -> mock(Dialog::class.java).also { themes += theme } },
+            ).show(mock(WebView::class.java))
+            assertEquals("theme of $info", listOf(expected), themes)
+        }
     }
 }

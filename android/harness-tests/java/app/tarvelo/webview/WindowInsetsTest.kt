@@ -1,9 +1,11 @@
 package app.tarvelo.webview
 
+// Needs the stand-ins: androidx's insets classes and ViewCompat's kept
+// listener, which the mockable android.jar can't carry out.
+
 import android.app.Activity
 import android.app.Dialog
 import android.content.Context
-import android.content.pm.ApplicationInfo
 import android.content.res.Resources
 import android.view.View
 import android.view.ViewGroup
@@ -38,7 +40,7 @@ private val NAVIGATION_RIGHT = Insets.of(0, 0, 168, 0)
 private val CUTOUT_LEFT = Insets.of(84, 0, 0, 0)
 
 /** Insets as the system sends them to a window's content, one value per type. */
-internal fun insetsOf(vararg byType: Pair<Int, Insets>): WindowInsetsCompat =
+private fun insetsOf(vararg byType: Pair<Int, Insets>): WindowInsetsCompat =
     byType.fold(WindowInsetsCompat.Builder()) { builder, (type, value) -> builder.setInsets(type, value) }.build()
 
 /** A window's content view; its theme resolves no status bar colour, so the strips are white. */
@@ -159,22 +161,5 @@ class WindowsOverTheSiteGeometryTest {
             insetsOf(Type.statusBars() to STATUS, Type.navigationBars() to NAVIGATION, Type.ime() to KEYBOARD),
         )
         assertEquals(listOf(0, 63, 0, 987), frame.padding())
-    }
-
-    // The app's own theme, so pickers and selection look as in the site; a light one without it.
-    @Test
-    fun aPopupTakesTheAppsThemeOrALightOneWithoutIt() {
-        val rows =
-            listOf(
-                ApplicationInfo().apply { theme = 0x7f140219 } to 0x7f140219,
-                ApplicationInfo().apply { theme = 0 } to android.R.style.Theme_DeviceDefault_Light_NoActionBar,
-                null to android.R.style.Theme_DeviceDefault_Light_NoActionBar,
-            )
-        for ((info, expected) in rows) {
-            themes.clear()
-            `when`(activity.applicationInfo).thenReturn(info)
-            ChildWindows(3, { activity }, {}, newDialog).show(mock(WebView::class.java))
-            assertEquals("theme of $info", listOf(expected), themes)
-        }
     }
 }
