@@ -42,6 +42,7 @@ import org.mockito.Mockito.anyString
 import org.mockito.Mockito.doAnswer
 import org.mockito.Mockito.doReturn
 import org.mockito.Mockito.eq
+import org.mockito.Mockito.inOrder
 import org.mockito.Mockito.mock
 import org.mockito.Mockito.mockingDetails
 import org.mockito.Mockito.never
@@ -242,6 +243,34 @@ class ReactNativeGlueTest {
         verify(fresh).setBackgroundColor(0xFF112233.toInt())
         verify(fresh).loadUrl("https://shop.example.org/")
         verify(host).addView(eq(fresh), any(ViewGroup.LayoutParams::class.java))
+    }
+
+    // What the screen shows after a restart: the host holds the fresh view
+    // alone, and the dead one left it before it was destroyed.
+    @Test
+    fun afterARestartTheHostHoldsOnlyTheFreshWebView() {
+        val host = glue.host()
+        val dead = glue.views.single()
+        // The first view was added while the host was made, before a mock records anything.
+        val children = mutableListOf<View>(dead)
+        doAnswer {
+            children += it.getArgument<View>(0)
+            null
+        }.`when`(host).addView(any(), any(ViewGroup.LayoutParams::class.java))
+        doAnswer {
+            children -= it.getArgument<View>(0)
+            null
+        }.`when`(host).removeView(any())
+        glue.props(host, "startUrl" to "https://shop.example.org/")
+
+        glue.killRenderer(dead)
+        glue.runQueue()
+
+        val fresh = glue.views.last()
+        assertEquals(listOf<View>(fresh), children)
+        val order = inOrder(host, dead)
+        order.verify(host).removeView(dead)
+        order.verify(dead).destroy()
     }
 
     // The host's own limits, not a budget built here: 3 restarts in any 60 s.
