@@ -28,7 +28,10 @@ const CASES = [
       [11, "unresolved reference 'runUiThreadQueue'"],
       [12, "unresolved reference 'loadedWith'"],
       // The real ReactModuleInfo is a Kotlin class: its values are properties.
-      [13, "expression 'name' of type 'String' cannot be invoked as a function"],
+      [
+        13,
+        "expression 'name' of type 'String' cannot be invoked as a function",
+      ],
     ],
   },
 ];
