@@ -33,6 +33,7 @@ class AppStartTest {
         val activity = spy(MainActivity())
         val content = mock(FrameLayout::class.java)
         doReturn(mock(Intent::class.java)).`when`(activity).intent
+        doReturn(windowWithTheme()).`when`(activity).window
         doReturn(content).`when`(activity).findViewById<View>(android.R.id.content)
 
         callOnCreate(activity)

@@ -1,18 +1,27 @@
 package app.tarvelo
 
+import android.content.Context
 import android.content.Intent
+import android.content.res.Resources
 import android.os.Bundle
+import android.util.TypedValue
 import android.view.View
+import android.view.Window
 import app.tarvelo.webview.TarveloWebViewPackage
 import com.facebook.react.ReactPackage
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Test
+import org.mockito.Mockito.any
+import org.mockito.Mockito.anyBoolean
 import org.mockito.Mockito.anyInt
+import org.mockito.Mockito.doAnswer
 import org.mockito.Mockito.doReturn
+import org.mockito.Mockito.eq
 import org.mockito.Mockito.mock
 import org.mockito.Mockito.spy
 import org.mockito.Mockito.verify
+import org.mockito.Mockito.`when`
 
 class PackageRegistrationTest {
     @Test
@@ -89,6 +98,7 @@ class AppShellTest {
         val activity = spy(MainActivity())
         val launch = mock(Intent::class.java)
         doReturn(launch).`when`(activity).intent
+        doReturn(windowWithTheme()).`when`(activity).window
         doReturn(mock(View::class.java)).`when`(activity).findViewById<View>(anyInt())
 
         callOnCreate(activity)
@@ -106,4 +116,27 @@ internal fun callOnCreate(activity: MainActivity) {
         .getDeclaredMethod("onCreate", Bundle::class.java)
         .apply { isAccessible = true }
         .invoke(activity, null)
+}
+
+/**
+ * An activity's window whose theme resolves android:navigationBarColor to
+ * [navigationBarColor], or nothing without one.
+ */
+internal fun windowWithTheme(navigationBarColor: Int? = null): Window {
+    val theme = mock(Resources.Theme::class.java)
+    if (navigationBarColor != null) {
+        doAnswer { call ->
+            call.getArgument<TypedValue>(1).apply {
+                type = TypedValue.TYPE_INT_COLOR_ARGB8
+                data = navigationBarColor
+            }
+            true
+        }.`when`(theme).resolveAttribute(eq(android.R.attr.navigationBarColor), any(TypedValue::class.java), anyBoolean())
+    }
+    val context = mock(Context::class.java)
+    `when`(context.theme).thenReturn(theme)
+    val window = mock(Window::class.java)
+    `when`(window.context).thenReturn(context)
+    `when`(window.decorView).thenReturn(mock(View::class.java))
+    return window
 }
