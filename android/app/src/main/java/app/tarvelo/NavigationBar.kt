@@ -6,12 +6,14 @@ import android.view.Window
 import androidx.core.view.WindowInsetsControllerCompat
 
 /**
- * Android 8.0 draws its navigation buttons white: a theme can't ask it for
- * dark ones. React Native's edge-to-edge call puts a light scrim under them
- * there and asks for dark buttons in code, which leaves white on white; so,
- * after that call, the bar takes back the theme's dark scrim (values-v26)
- * and the buttons stay light. Later versions keep React Native's bar.
+ * On Android 8.0 a theme can't ask for dark navigation buttons
+ * (windowLightNavigationBar is 8.1's), and React Native's edge-to-edge call
+ * asks for them in code over a light scrim, which as we read it leaves white
+ * buttons on white. So, after that call, the bar takes back the theme's dark
+ * scrim (values-v26) and the buttons are made light: they show whichever
+ * way 8.0 draws them. Later versions keep React Native's bar.
  */
+@Suppress("DEPRECATION") // navigationBarColor does nothing from API 35; this sets it on 8.0 alone.
 internal fun keepNavigationButtonsVisible(
     window: Window,
     sdk: Int = Build.VERSION.SDK_INT,
