@@ -17,6 +17,7 @@ const APP_ID = 'org.example.shop';
 // What the script loads; the copy sits inside the project so that its
 // packages resolve.
 const FILES = [
+  'android/build.gradle',
   'scripts/builds/run-android.mjs',
   'scripts/builds/android-sdk.js',
   'scripts/builds/setup',
@@ -38,6 +39,19 @@ function write(file: string, text: string, mode = 0o644) {
   fs.writeFileSync(file, text, {mode});
 }
 
+const {sdkPackages} = require('../scripts/builds/android-sdk.js') as {
+  sdkPackages: (root: string) => {name: string; folder: string}[];
+};
+const PACKAGES = sdkPackages(ROOT);
+
+/** An SDK with adb and the given packages, its licences accepted or not. */
+function fakeSdk(dir: string, packages = PACKAGES, licences = true) {
+  write(path.join(dir, 'platform-tools/adb'), '#!/bin/sh\n', 0o755);
+  for (const p of packages)
+    fs.mkdirSync(path.join(dir, p.folder), {recursive: true});
+  if (licences) write(path.join(dir, 'licenses/android-sdk-license'), '\n');
+}
+
 beforeAll(() => {
   fs.mkdirSync(path.join(ROOT, 'build'), {recursive: true});
   copy = fs.mkdtempSync(path.join(ROOT, 'build', 'run-android-'));
@@ -46,9 +60,9 @@ beforeAll(() => {
   }
   sandbox = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-run-android-'));
   sdk = path.join(sandbox, 'sdk');
-  write(path.join(sdk, 'platform-tools/adb'), '#!/bin/sh\n', 0o755);
+  fakeSdk(sdk);
   homeSdk = path.join(sandbox, 'home-sdk');
-  write(path.join(homeSdk, 'platform-tools/adb'), '#!/bin/sh\n', 0o755);
+  fakeSdk(homeSdk);
   write(
     path.join(copy, 'android/local.properties'),
     `sdk.dir=${sdk.replace(/\//g, '\\/')}\n`,
@@ -168,5 +182,37 @@ describe('npm run android', () => {
     expect(result.stderr.trim().split('\n')).toEqual([
       expect.stringMatching(line),
     ]);
+  });
+
+  // Gradle fetches a missing package once the licences are accepted, so
+  // these don't stop the run: one line each, and the CLI starts.
+  it('names each SDK package the build files ask for that the SDK lacks, and the licences', () => {
+    const partial = path.join(sandbox, 'partial-sdk');
+    const ndk = PACKAGES.find(p => p.name.startsWith('ndk;'))!;
+    fakeSdk(partial, [ndk], false);
+    const result = runAndroid([], {env: {ANDROID_HOME: partial}});
+    // sdk.dir names the SDK Gradle builds with; ANDROID_HOME only the CLI's.
+    fs.renameSync(
+      path.join(copy, 'android/local.properties'),
+      path.join(copy, 'android/local.properties.kept'),
+    );
+    const gradles = runAndroid([], {env: {ANDROID_HOME: partial}});
+    fs.renameSync(
+      path.join(copy, 'android/local.properties.kept'),
+      path.join(copy, 'android/local.properties'),
+    );
+    expect(result.stderr).toBe('');
+    const fetches = '(or Gradle does, once the licences are accepted)';
+    expect(gradles.stderr.trim().split('\n')).toEqual(
+      PACKAGES.filter(p => p !== ndk)
+        .map(
+          p =>
+            `npm run android: the SDK at ${partial} has no ${p.folder}: sdkmanager "${p.name}" installs it ${fetches}`,
+        )
+        .concat(
+          `npm run android: the SDK at ${partial} has no accepted licences (licenses/android-sdk-license): run sdkmanager --licenses`,
+        ),
+    );
+    expect(gradles.status).toBe(3);
   });
 });

@@ -19,49 +19,119 @@ const NOT_GRADLE = /^app\.json: (startUrl|seedColor) /;
 
 const groovy = groovyRuns("Gradle's app.json check");
 
-/** The check between the markers in build.gradle. */
+/**
+ * The check between the markers in build.gradle, and the line that reads
+ * app.json with it (inside the markers, or just after them).
+ */
 function gradleCheck() {
   const m =
     /^\/\/ app\.json check: begin\n([\s\S]*?)^\/\/ app\.json check: end$/m.exec(
       GRADLE,
     );
   if (m === null) throw new Error('build.gradle has no app.json check markers');
-  return m[1]!;
+  const read = /^def appConfig = .*$/m.exec(GRADLE);
+  if (read === null) throw new Error('build.gradle has no "def appConfig ="');
+  return m[1]!.includes(read[0]) ? m[1]! : `${m[1]!}${read[0]}\n`;
+}
+
+// Gradle's side of the check, in plain Groovy: `providers` and `layout` as
+// the build script sees them, and Project.file, for a project in
+// android/app. Every read through providers.fileContents is written down:
+// those are the configuration's inputs, which the cache compares before it
+// reuses a configuration. A read of its own the cache never sees.
+const HARNESS = String.raw`
+import groovy.json.JsonOutput
+
+class GradleException extends RuntimeException {
+  GradleException(String message) { super(message) }
+}
+// Provider<String> of a file's text: none when there is no file.
+class FileText {
+  File file
+  List<File> inputs
+  String getOrNull() { inputs << file; file.isFile() ? file.text : null }
+  String get() { def text = getOrNull(); if (text == null) throw new IllegalStateException("no value"); text }
+}
+class Providers {
+  List<File> inputs = []
+  def fileContents(RegularFile file) { [asText: new FileText(file: file.asFile, inputs: inputs)] }
+}
+class RegularFile {
+  File asFile
+}
+class ProjectDirectory {
+  File dir
+  RegularFile file(String path) { new RegularFile(asFile: new File(dir, path).canonicalFile) }
 }
 
 /**
- * Runs Gradle's check on each app.json text, as one groovy process: each
- * gives the settings' name, or the GradleException's lines.
+ * Configures the project in [projectDir] as Gradle does, the check's
+ * source evaluated afresh: the settings' name and version code, or the
+ * GradleException's lines; and the files read as inputs.
  */
-function runGradleCheck(appJsonTexts: (string | null)[]) {
+def configure(String check, File projectDir) {
+  def providers = new Providers()
+  def binding = new Binding([
+    providers: providers,
+    layout: [projectDirectory: new ProjectDirectory(dir: projectDir)],
+    file: { String path -> new File(projectDir, path).canonicalFile },
+  ])
+  def result
+  try {
+    def config = new GroovyShell(this.class.classLoader, binding).evaluate(check + "\nappConfig\n")
+    result = [name: config.name, versionCode: config.android.versionCode]
+  } catch (GradleException e) {
+    result = [lines: e.message.split("\n") as List]
+  }
+  [result: result, inputs: providers.inputs.collect { it.canonicalFile }.unique()]
+}
+
+def check = new File(args[0]).text
+def (mode, root) = [args[1], new File(args[2])]
+def projectDir = new File(root, "android/app")
+def appJson = new File(root, "app.json")
+if (mode == "cases") {
+  // Each case in turn as app.json; a missing file for a null one.
+  args.drop(3).each { source ->
+    appJson.delete()
+    if (source != "-") appJson.text = new File(source).text
+    println JsonOutput.toJson(configure(check, projectDir).result)
+  }
+} else {
+  // The configuration cache: a second build reuses the first's
+  // configuration unless one of its inputs changed since.
+  appJson.text = new File(args[3]).text
+  def first = configure(check, projectDir)
+  def seen = first.inputs.collectEntries { [(it.path): it.isFile() ? it.text : null] }
+  appJson.text = new File(args[4]).text
+  def changed = seen.any { path, text -> (new File(path).isFile() ? new File(path).text : null) != text }
+  def second = changed ? configure(check, projectDir) : first
+  println JsonOutput.toJson([
+    inputs: first.inputs.collect { root.toPath().relativize(it.toPath()).toString() },
+    reconfigured: changed,
+    result: second.result,
+  ])
+}
+`;
+
+type Configured = {name?: string; versionCode?: number; lines?: string[]};
+
+/** Runs the harness in a project folder of its own; one JSON value a line. */
+function runHarness(args: (dir: string) => string[]) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-gradle-'));
   try {
-    const files = appJsonTexts.map((text, i) => {
-      const file = path.join(dir, `app${i}.json`);
-      if (text !== null) fs.writeFileSync(file, text);
-      return file;
-    });
-    const script = path.join(dir, 'check.groovy');
-    fs.writeFileSync(
-      script,
+    fs.mkdirSync(path.join(dir, 'project/android/app'), {recursive: true});
+    fs.writeFileSync(path.join(dir, 'check.gradle'), gradleCheck());
+    fs.writeFileSync(path.join(dir, 'harness.groovy'), HARNESS);
+    const result = spawnSync(
+      'groovy',
       [
-        'class GradleException extends RuntimeException {',
-        '  GradleException(String message) { super(message) }',
-        '}',
-        gradleCheck(),
-        'args.each { name ->',
-        '  def result',
-        '  try { result = [name: readAppConfig(new File(name)).name] }',
-        '  catch (GradleException e) { result = [lines: e.message.split("\\n") as List] }',
-        '  println groovy.json.JsonOutput.toJson(result)',
-        '}',
-      ].join('\n'),
+        path.join(dir, 'harness.groovy'),
+        path.join(dir, 'check.gradle'),
+        ...args(dir),
+      ],
+      {encoding: 'utf8', env: GROOVY_ENV, timeout: 60_000},
     );
-    const result = spawnSync('groovy', [script, ...files], {
-      encoding: 'utf8',
-      env: GROOVY_ENV,
-      timeout: 60_000,
-    });
     if (result.error !== undefined) {
       throw new Error(`groovy on the app.json check: ${result.error.message}`);
     }
@@ -73,10 +143,41 @@ function runGradleCheck(appJsonTexts: (string | null)[]) {
     return result.stdout
       .trim()
       .split('\n')
-      .map(line => JSON.parse(line) as {name?: string; lines?: string[]});
+      .map(line => JSON.parse(line) as unknown);
   } finally {
     fs.rmSync(dir, {recursive: true, force: true});
   }
+}
+
+/**
+ * Runs Gradle's check on each app.json text, as one groovy process: each
+ * gives the settings' name and version code, or the GradleException's lines.
+ */
+function runGradleCheck(appJsonTexts: (string | null)[]) {
+  return runHarness(dir => [
+    'cases',
+    path.join(dir, 'project'),
+    ...appJsonTexts.map((text, i) => {
+      if (text === null) return '-';
+      const file = path.join(dir, `case${i}.json`);
+      fs.writeFileSync(file, text);
+      return file;
+    }),
+  ]) as Configured[];
+}
+
+/** Two builds under the configuration cache, with app.json edited between them. */
+function runTwoCachedBuilds(before: string, after: string) {
+  return runHarness(dir => {
+    fs.writeFileSync(path.join(dir, 'before.json'), before);
+    fs.writeFileSync(path.join(dir, 'after.json'), after);
+    return [
+      'cache',
+      path.join(dir, 'project'),
+      path.join(dir, 'before.json'),
+      path.join(dir, 'after.json'),
+    ];
+  })[0] as {inputs: string[]; reconfigured: boolean; result: Configured};
 }
 
 const change = (edit: (c: Record<string, any>) => void) => {
@@ -170,8 +271,14 @@ const CASES: [string, unknown][] = [
       const lines = appConfigProblems(config).filter(
         line => !NOT_GRADLE.test(line),
       );
+      const settings = config as {
+        name: string;
+        android: {versionCode: number};
+      };
       expect(result).toEqual(
-        lines.length === 0 ? {name: (config as {name: string}).name} : {lines},
+        lines.length === 0
+          ? {name: settings.name, versionCode: settings.android.versionCode}
+          : {lines},
       );
     },
   );
@@ -193,6 +300,25 @@ const CASES: [string, unknown][] = [
     ]);
   });
 });
+
+// npm run version:android raises the version code between two builds; a
+// configuration kept from the first would give Play the old one again.
+(groovy ? describe : describe.skip)(
+  "Gradle's app.json read under the configuration cache",
+  () => {
+    it('makes app.json an input, so an edit to it is seen by the next build', () => {
+      const before = change(c => (c.android.versionCode = 41));
+      const after = change(c => (c.android.versionCode = 42));
+      const run = runTwoCachedBuilds(
+        JSON.stringify(before),
+        JSON.stringify(after),
+      );
+      expect(run.inputs).toEqual(['app.json']);
+      expect(run.reconfigured).toBe(true);
+      expect(run.result).toEqual({name: after.name, versionCode: 42});
+    });
+  },
+);
 
 describe('the Android build', () => {
   const defaultConfig = /defaultConfig \{([\s\S]*?)\n {4}\}/.exec(GRADLE)?.[1];

@@ -1,10 +1,11 @@
 /** @jest-environment node */
 // The release signing rules live in scripts/builds/setup/signing.js; build.gradle
 // repeats them in Groovy. Gradle can't run here, but the section between its
-// markers can: it runs under Debian's groovy with stand-ins for `tasks` and
-// `rootProject`, on the same cases as signing.js, and must come to the same
-// settings. Configuring never fails; only the check the release tasks
-// depend on does.
+// markers can: it runs under Debian's groovy with stand-ins for `tasks`,
+// `providers` and `rootProject`, on the same cases as signing.js, and must
+// come to the same settings. Configuring never fails; only the check the
+// release tasks depend on does, and it runs as the configuration cache runs
+// it: its action dehydrated, stored and loaded again.
 import {spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,16 +30,16 @@ function signingSection() {
     );
   if (m === null)
     throw new Error('build.gradle has no release signing markers');
-  const section = m[1]!;
-  // The one environment read, given each case's instead.
-  if (section.split('System.getenv(it)').length !== 2) {
-    throw new Error('the signing section should read System.getenv(it) once');
-  }
-  return section.replace('System.getenv(it)', 'signingEnv[it]');
+  return m[1]!;
 }
+
+// What the shell running Gradle holds besides: a configuration that reads the
+// environment behind providers' back sees it, and the cache doesn't.
+const SHELL_ONLY = {TARVELO_UPLOAD_STORE_PASSWORD: 'from-the-shell'};
 
 type GradleRun = {
   signing?: Record<string, string>;
+  inputs: string[];
   configError?: string;
   wired: [string, string][];
   taskError?: string;
@@ -46,16 +47,35 @@ type GradleRun = {
 };
 
 // Each case configures the section afresh, as Gradle would, then runs the
-// check task's actions the way Gradle does (delegate first, the task given).
+// check task's actions as the configuration cache does: each dehydrated (no
+// owner, no script), written out and read back, then run with the task as
+// its delegate and argument.
 const HARNESS = String.raw`
 import groovy.json.JsonOutput
 import groovy.json.JsonSlurper
+
+class ShellObjectInputStream extends ObjectInputStream {
+    ClassLoader loader
+    ShellObjectInputStream(InputStream input, ClassLoader loader) {
+        super(input)
+        this.loader = loader
+    }
+    protected Class resolveClass(ObjectStreamClass desc) {
+        Class.forName(desc.name, false, loader)
+    }
+}
+
+Closure storedAndLoaded(Closure action, ClassLoader loader) {
+    def bytes = new ByteArrayOutputStream()
+    new ObjectOutputStream(bytes).withCloseable { it.writeObject(action.dehydrate()) }
+    new ShellObjectInputStream(new ByteArrayInputStream(bytes.toByteArray()), loader).withCloseable { it.readObject() }
+}
 
 def section = 'class GradleException extends RuntimeException { GradleException(String m) { super(m) } }\n' +
     new File(args[0]).text + '\nreleaseSigning\n'
 def cases = new JsonSlurper().parse(new File(args[1]))
 cases.each { c ->
-    def out = [wired: [], warnings: []]
+    def out = [wired: [], warnings: [], inputs: []]
     def registered = [:]
     def tasks = new Expando()
     tasks.register = { String name, Closure configure ->
@@ -80,22 +100,29 @@ cases.each { c ->
         }
         return [configureEach: each]
     }
+    // Each variable read through providers is an input of the configuration.
+    def providers = [environmentVariable: { String name ->
+        out.inputs << name
+        [getOrNull: { -> c.env[name] }]
+    }]
     def binding = new Binding([
-        signingEnv: c.env,
+        providers: providers,
         rootProject: [projectDir: new File(c.root, "android")],
         tasks: tasks,
     ])
+    def shell = new GroovyShell(binding)
     try {
-        out.signing = new GroovyShell(binding).evaluate(section)
+        out.signing = shell.evaluate(section)
     } catch (Exception e) {
         out.configError = e.class.simpleName + ": " + e.message
     }
     registered.values().each { task ->
         task.actions.each { action ->
             action.resolveStrategy = Closure.DELEGATE_FIRST
-            action.delegate = task
             try {
-                action(task)
+                def loaded = storedAndLoaded(action, shell.classLoader).rehydrate(task, null, null)
+                loaded.resolveStrategy = Closure.DELEGATE_FIRST
+                loaded(task)
             } catch (Exception e) {
                 out.taskError = e.class.simpleName + ": " + e.message
             }
@@ -116,7 +143,7 @@ function runGradle(cases: {env: Record<string, string>; root: string}[]) {
     fs.writeFileSync(script, HARNESS);
     const result = spawnSync('groovy', [script, section, input], {
       encoding: 'utf8',
-      env: GROOVY_ENV,
+      env: {...GROOVY_ENV, ...SHELL_ONLY},
     });
     if (result.status !== 0) throw new Error(result.stderr);
     return result.stdout
@@ -316,6 +343,8 @@ describe('the signing rules', () => {
     (_, [, env, expected], i) => {
       const result = results[i]!;
       expect(result.configError).toBeUndefined();
+      // Through providers alone, and only the four: nothing else is an input.
+      expect(result.inputs.sort()).toEqual(Object.values(V).sort());
       expect(result.signing).toEqual(readSigning(env(), root));
       expect(result.signing).toEqual(expectedSigning(expected));
       // Only the release build's anchor task runs the check.

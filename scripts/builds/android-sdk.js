@@ -72,6 +72,60 @@ function cliEnv(env, root) {
     : env;
 }
 
+/**
+ * The SDK packages the app builds with, by sdkmanager name, and the folder
+ * each installs to, as android/build.gradle sets their versions: the
+ * platform, the build tools, and the NDK and CMake that React Native's
+ * app-level native build needs.
+ */
+function sdkPackages(root) {
+  const text = fs.readFileSync(path.join(root, 'android/build.gradle'), 'utf8');
+  const value = name => {
+    const match = new RegExp(
+      `^\\s*${name}\\s*=\\s*"?([\\w.-]+)"?\\s*$`,
+      'm',
+    ).exec(text);
+    if (match === null) throw new Error(`android/build.gradle: no ${name}`);
+    return match[1];
+  };
+  return [
+    ['platforms', `android-${value('compileSdkVersion')}`],
+    ['build-tools', value('buildToolsVersion')],
+    ['ndk', value('ndkVersion')],
+    ['cmake', value('cmakeVersion')],
+  ].map(([folder, version]) => ({
+    name: `${folder};${version}`,
+    folder: `${folder}/${version}`,
+  }));
+}
+
+/** The SDK Gradle builds with: sdk.dir first, then ANDROID_HOME, then ANDROID_SDK_ROOT. */
+function gradleSdkDir(env, root) {
+  const local = localSdkDir(root);
+  if (local !== null) return path.resolve(root, 'android', local);
+  return env.ANDROID_HOME || env.ANDROID_SDK_ROOT || null;
+}
+
+/**
+ * One line for each package the SDK at `sdk` lacks, and one when its
+ * licences are not accepted. Gradle fetches a missing package itself, but
+ * only once the licences are.
+ */
+function missingSdkParts(sdk, root) {
+  const lines = sdkPackages(root)
+    .filter(p => !isDirectory(path.join(sdk, p.folder)))
+    .map(
+      p =>
+        `the SDK at ${sdk} has no ${p.folder}: sdkmanager "${p.name}" installs it (or Gradle does, once the licences are accepted)`,
+    );
+  if (!fs.existsSync(path.join(sdk, 'licenses', 'android-sdk-license'))) {
+    lines.push(
+      `the SDK at ${sdk} has no accepted licences (licenses/android-sdk-license): run sdkmanager --licenses`,
+    );
+  }
+  return lines;
+}
+
 /** What is missing for `react-native run-android`, or null if nothing. */
 function missingSdk(env, root) {
   // Gradle finds the SDK through any of these.
@@ -108,4 +162,11 @@ function missingSdk(env, root) {
   return null;
 }
 
-module.exports = {cliEnv, localSdkDir, missingSdk};
+module.exports = {
+  cliEnv,
+  gradleSdkDir,
+  localSdkDir,
+  missingSdk,
+  missingSdkParts,
+  sdkPackages,
+};

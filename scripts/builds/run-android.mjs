@@ -7,7 +7,12 @@
 //   npm run android -- [react-native run-android flags]
 import {spawnSync} from 'node:child_process';
 import path from 'node:path';
-import {cliEnv, missingSdk} from './android-sdk.js';
+import {
+  cliEnv,
+  gradleSdkDir,
+  missingSdk,
+  missingSdkParts,
+} from './android-sdk.js';
 import {SetupError, loadAppConfig} from './setup/appConfig.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -17,6 +22,9 @@ function main(argv, env) {
   if (problem !== null) {
     console.error(problem);
     return 1;
+  }
+  for (const line of missingSdkParts(gradleSdkDir(env, ROOT), ROOT)) {
+    console.error(`npm run android: ${line}`);
   }
   let app;
   try {

@@ -1,12 +1,17 @@
 // Compiles the app's Kotlin and the codegen Java against stubs generated
-// from the published API (see stubs.mjs), then compiles and runs the JVM
-// tests under android/app/src/test with JUnit 4 and Mockito. The tests run
-// against copies of the stubs whose methods return default values rather
-// than throw (see DefaultValueStubs.java), with the hand-written stand-ins in
-// stand-ins/ in place of the few classes whose behaviour the tests need.
+// from the published API (see stubs.mjs), then the JVM tests with JUnit 4 and
+// Mockito, in two sets:
+// - android/app/src/test, Gradle's unit tests: compiled as Gradle compiles
+//   them, against the main classes and the API alone, and run against copies
+//   of the stubs whose methods return default values rather than throw (see
+//   DefaultValueStubs.java), as AGP's returnDefaultValues does;
+// - android/harness-tests, which only this check compiles: the tests that
+//   need the hand-written stand-ins in stand-ins/, in place of the few
+//   classes whose behaviour they lean on.
 //
-//   node scripts/checks/kotlin/check.mjs                 compile, then run the tests
-//   node scripts/checks/kotlin/check.mjs --compile FILE… compile only FILE… (main sources)
+//   node scripts/checks/kotlin/check.mjs                       compile, then run the tests
+//   node scripts/checks/kotlin/check.mjs --compile FILE…       compile only FILE… (main sources)
+//   node scripts/checks/kotlin/check.mjs --compile-tests FILE… compile FILE… as Gradle's unit tests
 import {execFileSync, spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -33,6 +38,7 @@ const MAIN_ROOTS = [path.join(ROOT, 'android/app/src/main')];
 const MODULES = path.join(ROOT, 'modules');
 const TEST_ROOT = path.join(ROOT, 'android/app/src/test');
 const TEST_RESOURCES = path.join(TEST_ROOT, 'resources');
+const HARNESS_ROOT = path.join(ROOT, 'android/harness-tests');
 const KOTLIN_FLAGS = [
   '-language-version',
   '2.3',
@@ -286,15 +292,18 @@ function standIns(stubJars) {
 
 /**
  * A copy of each stub jar whose methods return default values, without the
- * classes the stand-ins replace, cached beside it by the rewriter and the
- * stand-ins. Other keys' copies are left alone: another checkout may use them.
+ * classes the stand-ins replace (all of them kept when there is no
+ * [standInList]), cached beside it by the rewriter and the stand-ins. Other
+ * keys' copies are left alone: another checkout may use them.
  */
 function defaultValueStubs(stubJars, standInList) {
   const rewriter = hash([
     fs.readFileSync(DEFAULT_VALUE_STUBS),
-    ...standInSources().map(
-      s => `${path.relative(STAND_INS, s.file)}\0${s.text}`,
-    ),
+    ...(standInList
+      ? standInSources().map(
+          s => `${path.relative(STAND_INS, s.file)}\0${s.text}`,
+        )
+      : ['no stand-ins']),
   ]);
   return stubJars.map(jar => {
     const base = path.basename(jar, '.jar');
@@ -310,63 +319,52 @@ function defaultValueStubs(stubJars, standInList) {
       DEFAULT_VALUE_STUBS,
       jar,
       part,
-      standInList,
+      ...(standInList ? [standInList] : []),
     ]);
     fs.renameSync(part, out);
     return out;
   });
 }
 
-function runTests(stubJars, mainOut) {
+function missingTestJars() {
   const missing = [...TEST_JARS, ...REWRITE_JARS].filter(
     j => !fs.existsSync(j),
   );
-  if (missing.length) {
-    // Like the JDK and Chromium: a line that says what to install, and a
-    // failure only where everything must run (CI).
-    const line = `kotlin JVM tests: skipped, ${missing.map(j => path.basename(j)).join(', ')} missing: apt-get install -y junit4 libmockito-java`;
-    if (process.env.CI === 'true') {
-      console.error(line.replace('skipped', 'failed'));
-      return true;
-    }
-    console.log(line);
-    return false;
-  }
-  const sources = filesUnder(TEST_ROOT, '.kt');
-  if (!sources.length) return false;
-  const out = path.join(BUILD, 'test-classes');
-  fs.rmSync(out, {recursive: true, force: true});
-  const replaced = standIns(stubJars);
-  // The stand-ins first: they replace classes of the stubs and of the build's
-  // generated code alike. Kotlin finds a nested class beside its outer one,
-  // so the tests compile against the whole stubs, and run without the
-  // classes the stand-ins replace.
-  const compilePath = [replaced.classes, mainOut, ...stubJars, ...TEST_JARS];
-  const classpath = [
-    replaced.classes,
-    mainOut,
-    ...defaultValueStubs(stubJars, replaced.list),
-    ...TEST_JARS,
-  ];
-  // Tests are friends of the main sources, as in Gradle: they see `internal`.
-  if (
-    compile('tests', () =>
-      kotlinc([
-        ...KOTLIN_FLAGS,
-        `-Xfriend-paths=${mainOut}`,
-        '-cp',
-        compilePath.join(':'),
-        '-d',
-        out,
-        ...sources,
-      ]),
-    )
-  )
+  if (!missing.length) return false;
+  // Like the JDK and Chromium: a line that says what to install, and a
+  // failure only where everything must run (CI).
+  const line = `kotlin JVM tests: skipped, ${missing.map(j => path.basename(j)).join(', ')} missing: apt-get install -y junit4 libmockito-java`;
+  if (process.env.CI === 'true') {
+    console.error(line.replace('skipped', 'failed'));
     return true;
-  const classes = filesUnder(out, 'Test.class')
-    .filter(f => !path.basename(f).includes('$'))
-    .map(f => path.relative(out, f).slice(0, -6).replace(/\//g, '.'));
-  // Ahead of the main classes, so the tests see the release build's BuildConfig.
+  }
+  console.log(line);
+  return 'skipped';
+}
+
+/**
+ * Compiles [sources] as Gradle compiles android/app/src/test: against the
+ * main classes, the API and the test libraries, with nothing of this check's
+ * own on the class path. Tests are friends of the main sources, as in
+ * Gradle: they see `internal`.
+ */
+function compileGradleTests(sources, stubJars, mainOut, out) {
+  fs.rmSync(out, {recursive: true, force: true});
+  return compile('tests as Gradle compiles them', () =>
+    kotlinc([
+      ...KOTLIN_FLAGS,
+      `-Xfriend-paths=${mainOut}`,
+      '-cp',
+      [mainOut, ...stubJars, ...TEST_JARS].join(':'),
+      '-d',
+      out,
+      ...sources,
+    ]),
+  );
+}
+
+/** The release build's BuildConfig, compiled apart: the tests put it ahead of the main classes. */
+function releaseConfigClasses() {
   const release = path.join(BUILD, 'release-config');
   const [configFile, configText] = releaseBuildConfig();
   fs.rmSync(release, {recursive: true, force: true});
@@ -374,30 +372,30 @@ function runTests(stubJars, mainOut) {
     recursive: true,
   });
   fs.writeFileSync(path.join(release, 'src', configFile), configText);
-  if (
-    compile('release BuildConfig', () =>
-      javac([path.join(release, 'src', configFile)], {
-        classpath: [],
-        out: path.join(release, 'classes'),
-        release: '17',
-      }),
-    )
-  )
-    return true;
+  const failed = compile('release BuildConfig', () =>
+    javac([path.join(release, 'src', configFile)], {
+      classpath: [],
+      out: path.join(release, 'classes'),
+      release: '17',
+    }),
+  );
+  return failed ? null : path.join(release, 'classes');
+}
+
+/** Runs the test classes in [out] on [classpath]; prints the summary and failures. */
+function runJUnit(what, out, classpath, standInNames) {
+  const classes = filesUnder(out, 'Test.class')
+    .filter(f => !path.basename(f).includes('$'))
+    .map(f => path.relative(out, f).slice(0, -6).replace(/\//g, '.'));
+  if (!classes.length) return false;
   const result = spawnSync(
     'java',
     [
       // What the tests check they see, so a class path that lost it fails.
       '-Dtarvelo.buildType=release',
-      `-Dtarvelo.standIns=${replaced.names.map(n => classEntry(n).slice(0, -6).replace(/\//g, '.')).join(',')}`,
+      `-Dtarvelo.standIns=${standInNames.map(n => classEntry(n).slice(0, -6).replace(/\//g, '.')).join(',')}`,
       '-cp',
-      [
-        out,
-        TEST_RESOURCES,
-        path.join(release, 'classes'),
-        ...classpath,
-        KOTLIN_STDLIB,
-      ].join(':'),
+      [...classpath, KOTLIN_STDLIB].join(':'),
       RUN_TESTS,
       ...classes,
     ],
@@ -415,8 +413,78 @@ function runTests(stubJars, mainOut) {
         l.trim() &&
         !/^[.E]+$|^JUnit version|^Time: |Sharing is only supported/.test(l),
     );
-  (ok ? console.log : console.error)(lines.map(l => `  ${l}`).join('\n'));
+  (ok ? console.log : console.error)(
+    [`  ${what}:`, ...lines.map(l => `  ${l}`)].join('\n'),
+  );
   return !ok;
+}
+
+function runTests(stubJars, mainOut) {
+  const missing = missingTestJars();
+  if (missing) return missing === true;
+  const gradleOut = path.join(BUILD, 'test-classes');
+  const gradleSources = filesUnder(TEST_ROOT, '.kt');
+  if (compileGradleTests(gradleSources, stubJars, mainOut, gradleOut))
+    return true;
+  const releaseConfig = releaseConfigClasses();
+  if (releaseConfig === null) return true;
+  // Ahead of the main classes, so the tests see the release build's BuildConfig.
+  const gradleFailed = runJUnit(
+    'android/app/src/test, without stand-ins',
+    gradleOut,
+    [
+      gradleOut,
+      TEST_RESOURCES,
+      releaseConfig,
+      mainOut,
+      ...defaultValueStubs(stubJars, null),
+      ...TEST_JARS,
+    ],
+    [],
+  );
+
+  const harnessSources = filesUnder(HARNESS_ROOT, '.kt');
+  if (!harnessSources.length) return gradleFailed;
+  const harnessOut = path.join(BUILD, 'harness-classes');
+  fs.rmSync(harnessOut, {recursive: true, force: true});
+  const replaced = standIns(stubJars);
+  // The stand-ins first: they replace classes of the stubs and of the build's
+  // generated code alike. Kotlin finds a nested class beside its outer one,
+  // so the tests compile against the whole stubs, and run without the
+  // classes the stand-ins replace. Gradle's tests are on the path too: the
+  // harness's share their helpers.
+  if (
+    compile('harness tests', () =>
+      kotlinc([
+        ...KOTLIN_FLAGS,
+        `-Xfriend-paths=${mainOut},${gradleOut}`,
+        '-cp',
+        [replaced.classes, mainOut, gradleOut, ...stubJars, ...TEST_JARS].join(
+          ':',
+        ),
+        '-d',
+        harnessOut,
+        ...harnessSources,
+      ]),
+    )
+  )
+    return true;
+  const harnessFailed = runJUnit(
+    'android/harness-tests, with the stand-ins',
+    harnessOut,
+    [
+      harnessOut,
+      gradleOut,
+      TEST_RESOURCES,
+      releaseConfig,
+      replaced.classes,
+      mainOut,
+      ...defaultValueStubs(stubJars, replaced.list),
+      ...TEST_JARS,
+    ],
+    replaced.names,
+  );
+  return gradleFailed || harnessFailed;
 }
 
 function main(argv) {
@@ -433,6 +501,10 @@ function main(argv) {
   const started = Date.now();
   const only =
     argv[0] === '--compile' ? argv.slice(1).map(f => path.resolve(f)) : null;
+  const onlyTests =
+    argv[0] === '--compile-tests'
+      ? argv.slice(1).map(f => path.resolve(f))
+      : null;
   const {javaSources} = prepare();
   const kotlinSources = only ?? mainKotlinSources();
   // The app's own sources decide the stubs, so compiling a fixture reuses them.
@@ -444,6 +516,7 @@ function main(argv) {
         ...kotlinSources,
         ...javaSources,
         ...filesUnder(TEST_ROOT, '.kt'),
+        ...filesUnder(HARNESS_ROOT, '.kt'),
       ]),
     ]);
   } catch (error) {
@@ -455,13 +528,20 @@ function main(argv) {
     );
     return 1;
   }
-  const mainOut = path.join(BUILD, only ? 'fixture-classes' : 'classes');
+  const mainOut = path.join(
+    BUILD,
+    only ? 'fixture-classes' : onlyTests ? 'fixture-main-classes' : 'classes',
+  );
   const compileStarted = Date.now();
   if (compileMain(kotlinSources, javaSources, stubJars, mainOut)) return 1;
   log(
     `compiled ${kotlinSources.length} Kotlin and ${javaSources.length} Java files in ${((Date.now() - compileStarted) / 1000).toFixed(1)} s`,
   );
   if (only) return 0;
+  if (onlyTests) {
+    const out = path.join(BUILD, 'fixture-test-classes');
+    return compileGradleTests(onlyTests, stubJars, mainOut, out) ? 1 : 0;
+  }
   if (runTests(stubJars, mainOut)) return 1;
   log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return 0;

@@ -16,6 +16,11 @@ import path from 'node:path';
 import {SetupError, loadAppConfig} from '../../builds/setup/appConfig.js';
 import {API_FILE_LEVEL, configChangeFlags} from './configChanges.js';
 import {findFramework} from './framework.mjs';
+import {
+  frameworkAttrId,
+  styleValueAt,
+  whiteButtonContrast,
+} from './navigationBar.mjs';
 
 const TOOLS = path.resolve(import.meta.dirname, '../../..');
 const STAND_INS = path.join(import.meta.dirname, 'appcompat-stand-ins.xml');
@@ -432,13 +437,48 @@ function main(argv) {
       return 1;
     }
   }
+  const navigationBar = oreoNavigationBar(
+    aapt2,
+    path.join(work, 'release.apk'),
+  );
+  if (navigationBar.problem !== undefined) {
+    console.error(`resources: ${navigationBar.problem}`);
+    return 1;
+  }
   const laterNote = later.length
     ? `, with ${later.map(f => `${f.name} (API ${f.since})`).join(', ')} declared on top`
     : '';
   log(
-    `manifest and resources link (${Object.keys(overlays).join(', ')}), cleartext to Metro's hosts in debug builds only, against API ${framework.level}'s framework${laterNote}, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `manifest and resources link (${Object.keys(overlays).join(', ')}), cleartext to Metro's hosts in debug builds only, Android 8.0's navigation bar ${navigationBar.colour} (${navigationBar.contrast.toFixed(1)}:1 for its white buttons), against API ${framework.level}'s framework${laterNote}, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   return 0;
+}
+
+// WCAG's least contrast for parts of a user interface.
+const BUTTON_CONTRAST = 3;
+
+/**
+ * The colour AppTheme gives the navigation bar on Android 8.0, whose buttons
+ * are white whatever the theme asks, and a problem line when they don't
+ * stand out from it over a white page.
+ */
+function oreoNavigationBar(aapt2, apk) {
+  const {ok, output} = aapt(aapt2, ['dump', 'resources', apk]);
+  if (!ok) return {problem: `aapt2 dump resources failed:\n${output}`};
+  const attr = frameworkAttrId('navigationBarColor');
+  const colour = styleValueAt(output, 'AppTheme', attr, 26);
+  const where =
+    "AppTheme's android:navigationBarColor for API 26 (android/app/src/main/res/values-v26/styles.xml)";
+  if (colour === undefined || !/^#[0-9a-f]{6,8}$/i.test(colour)) {
+    return {problem: `${where} must be a colour, not ${colour ?? 'unset'}`};
+  }
+  const contrast = whiteButtonContrast(colour);
+  if (contrast < BUTTON_CONTRAST) {
+    return {
+      problem: `${where} is ${colour}: Android 8.0's white navigation buttons show at ${contrast.toFixed(1)}:1 on it over a white page, and need ${BUTTON_CONTRAST}:1`,
+    };
+  }
+  return {colour, contrast};
 }
 
 function compile(aapt2, dir, zip, root) {

@@ -15,6 +15,7 @@ const CHECK = path.join(import.meta.dirname, 'check.mjs');
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const STYLES = 'android/app/src/main/res/values/styles.xml';
 const STARTING_WINDOW = 'android/app/src/main/res/values-v31/styles.xml';
+const OREO = 'android/app/src/main/res/values-v26/styles.xml';
 // What the check reads of a project; the rest stays in this one.
 const PROJECT = [
   'app.json',
@@ -113,7 +114,7 @@ describe('the resource link check', () => {
     assert.equal(result.status, 0, result.output);
     assert.match(
       result.output,
-      /link \(release, debug, debugOptimized\), cleartext to Metro's hosts in debug builds only, against API \d+/,
+      /link \(release, debug, debugOptimized\), cleartext to Metro's hosts in debug builds only, Android 8\.0's navigation bar #b31b1b1b \(6\.4:1 for its white buttons\), against API \d+/,
     );
 
     // The v31 AppTheme as linked: the attributes are the framework's.
@@ -211,6 +212,43 @@ describe('the resource link check', () => {
         result.output,
         /^resources: linking the \w+ resources failed/m,
       );
+    });
+  }
+});
+
+describe("Android 8.0's navigation bar", () => {
+  // Its buttons are white whatever the theme asks; the bar under them must
+  // let them show over a white page.
+  const CASES = [
+    [
+      'a scrim too light for white buttons',
+      () => brokenCopy(OREO, '#B31B1B1B', '#331B1B1B'),
+      /^resources: AppTheme's android:navigationBarColor for API 26 \(android\/app\/src\/main\/res\/values-v26\/styles\.xml\) is #331b1b1b: Android 8\.0's white navigation buttons show at 1\.\d:1 on it over a white page, and need 3:1$/m,
+    ],
+    [
+      // What the base theme gives the later versions, which draw dark buttons.
+      'the light surface colour of the later versions',
+      () =>
+        brokenCopy(OREO, '@color/navigation_bar_scrim', '@color/theme_surface'),
+      /^resources: AppTheme's android:navigationBarColor for API 26 .* is #ff[0-9a-f]{6}: Android 8\.0's white navigation buttons show at 1\.\d:1/m,
+    ],
+    [
+      'a version 26 theme that sets no colour of its own',
+      () =>
+        brokenCopy(
+          OREO,
+          '<item name="android:navigationBarColor">@color/navigation_bar_scrim</item>',
+          '',
+        ),
+      /^resources: AppTheme's android:navigationBarColor for API 26 .* is #ff[0-9a-f]{6}: Android 8\.0's white navigation buttons show at 1\.\d:1/m,
+    ],
+  ];
+  for (const [fault, copy, message] of CASES) {
+    test(`fails on ${fault}`, t => {
+      if (skipped) return t.skip(skipped);
+      const result = check(copy());
+      assert.equal(result.status, 1, result.output);
+      assert.match(result.output, message);
     });
   }
 });

@@ -51,7 +51,8 @@ const ROWS = [
       /^kotlin: skipped, no JDK found: install a JDK 17 \(apt-get install -y openjdk-17-jdk-headless\)$/m,
       /^Gradle's app\.json check: skipped, groovy did not run \(.*\): it needs a JDK 17/m,
     ],
-    counted: [/^ℹ skipped 1$/m, /^Tests: +\d+ skipped, \d+ passed/m],
+    // Both of the Kotlin check's own tests: the main and the Gradle-shaped compile.
+    counted: [/^ℹ skipped 2$/m, /^Tests: +\d+ skipped, \d+ passed/m],
   },
   {
     tool: 'keytool',

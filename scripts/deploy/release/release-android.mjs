@@ -8,6 +8,7 @@ import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {argsOrExit} from '../../shared/args.ts';
 import {SIGNING_VARIABLES} from '../../builds/setup/signing.js';
+import {missingSdkParts} from '../../builds/android-sdk.js';
 import {PLAY_TARGET_SDK, androidSdk, readiness} from './readiness.mjs';
 
 const ROOT = path.resolve(
@@ -57,11 +58,18 @@ console.log(`Ready for Google Play:
   upload key      "${signing.keyAlias}" in ${signing.storeFile}
                   SHA-256 ${fingerprint}
   target API      ${result.targetSdk} (Google Play asks for ${PLAY_TARGET_SDK.level} or higher from ${PLAY_TARGET_SDK.since})`);
+// What the SDK still lacks for this build, where there is one to look in; a
+// missing SDK stops the build below, and --check leaves it to the build.
+const sdk = androidSdk(ROOT, process.env);
+if (sdk.problem === undefined) {
+  for (const line of missingSdkParts(sdk.dir, ROOT)) {
+    console.warn(`${COMMAND}: ${line}`);
+  }
+}
 if (args.flags.check) {
   process.exit(0);
 }
 
-const sdk = androidSdk(ROOT, process.env);
 if (sdk.problem !== undefined) {
   fail([`${COMMAND}: ${sdk.problem}`]);
 }

@@ -21,6 +21,7 @@ import {
   signingEnv,
   work,
 } from './fixtures.mjs';
+import {sdkPackages} from '../../builds/android-sdk.js';
 import {SHIPPED_LOGO_SHA256} from './readiness.mjs';
 
 const SCRIPT = 'scripts/deploy/release/release-android.mjs';
@@ -66,10 +67,19 @@ ${body}
   return () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : null);
 }
 
-function fakeSdk(name, parts = ['platforms', 'build-tools']) {
+// Everything the build files ask of the SDK, with its licences accepted.
+const FULL_SDK = [...sdkPackages(ROOT).map(p => p.folder), 'licenses'];
+
+function fakeSdk(name, parts = FULL_SDK) {
   const sdk = path.join(work, name);
   for (const part of parts) {
     fs.mkdirSync(path.join(sdk, part), {recursive: true});
+  }
+  if (parts.includes('licenses')) {
+    fs.writeFileSync(
+      path.join(sdk, 'licenses/android-sdk-license'),
+      '\n24333f8a63b6825ea9c5514f83c2829b004d1fee\n',
+    );
   }
   return sdk;
 }
@@ -117,6 +127,28 @@ describe('release:android -- --check', {skip}, () => {
         'the password stays in the environment',
       );
     }
+  });
+
+  // Gradle fetches a missing package itself once the licences are accepted,
+  // so these are warnings: one line for each part the SDK lacks.
+  test('names each SDK package the build files ask for that the SDK lacks, and the licences', () => {
+    const dir = project();
+    const [platform, buildTools, ndk, cmake] = sdkPackages(ROOT);
+    const sdk = fakeSdk('sdk-partial', [platform.folder, buildTools.folder]);
+    const result = runScript(
+      dir,
+      SCRIPT,
+      ['--check'],
+      cleanEnv({...signingEnv(key), ANDROID_HOME: sdk}),
+    );
+    assert.equal(result.status, 0, result.stderr);
+    const fetches = '(or Gradle does, once the licences are accepted)';
+    assert.deepEqual(lines(result.stderr), [
+      `npm run release:android: the SDK at ${sdk} has no ${ndk.folder}: sdkmanager "${ndk.name}" installs it ${fetches}`,
+      `npm run release:android: the SDK at ${sdk} has no ${cmake.folder}: sdkmanager "${cmake.name}" installs it ${fetches}`,
+      `npm run release:android: the SDK at ${sdk} has no accepted licences (licenses/android-sdk-license): run sdkmanager --licenses`,
+    ]);
+    assert.match(result.stdout, /^Ready for Google Play:/m);
   });
 
   const wrongPassword = 'not-the-password';

@@ -19,6 +19,7 @@ class MainActivity : ReactActivity() {
         // before React Native's Linking could see it.
         intent?.data = null
         super.onCreate(savedInstanceState)
+        keepNavigationButtonsVisible(window)
         padByKeyboard(findViewById(android.R.id.content))
     }
 

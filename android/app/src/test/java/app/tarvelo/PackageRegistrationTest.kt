@@ -2,23 +2,26 @@ package app.tarvelo
 
 import android.content.Context
 import android.content.Intent
+import android.content.res.Resources
 import android.os.Bundle
+import android.util.TypedValue
 import android.view.View
-import android.widget.FrameLayout
-import androidx.core.graphics.Insets
-import androidx.core.view.ViewCompat
-import androidx.core.view.WindowInsetsCompat
+import android.view.Window
 import app.tarvelo.webview.TarveloWebViewPackage
-import com.facebook.react.ReactNativeApplicationEntryPoint
 import com.facebook.react.ReactPackage
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertTrue
 import org.junit.Test
+import org.mockito.Mockito.any
+import org.mockito.Mockito.anyBoolean
 import org.mockito.Mockito.anyInt
+import org.mockito.Mockito.doAnswer
 import org.mockito.Mockito.doReturn
+import org.mockito.Mockito.eq
 import org.mockito.Mockito.mock
 import org.mockito.Mockito.spy
 import org.mockito.Mockito.verify
+import org.mockito.Mockito.`when`
 
 class PackageRegistrationTest {
     @Test
@@ -89,55 +92,51 @@ class AppShellTest {
         assertTrue(line, line.endsWith("(MainApplication.kt)."))
     }
 
-    @Test
-    fun theApplicationLoadsReactNativeWhenItStarts() {
-        val app = MainApplication()
-        app.onCreate()
-        assertEquals(listOf<Context>(app), ReactNativeApplicationEntryPoint.loadedWith())
-    }
-
-    // The site draws under the system bars; the keyboard, when shown, pushes it up.
-    @Test
-    fun theActivityPadsItsContentByTheKeyboardAlone() {
-        val activity = spy(MainActivity())
-        val content = mock(FrameLayout::class.java)
-        doReturn(mock(Intent::class.java)).`when`(activity).intent
-        doReturn(content).`when`(activity).findViewById<View>(android.R.id.content)
-
-        onCreate(activity)
-        val insets =
-            WindowInsetsCompat
-                .Builder()
-                .setInsets(WindowInsetsCompat.Type.statusBars(), Insets.of(0, 63, 0, 0))
-                .setInsets(WindowInsetsCompat.Type.navigationBars(), Insets.of(0, 0, 0, 126))
-                .setInsets(WindowInsetsCompat.Type.ime(), Insets.of(0, 0, 0, 987))
-                .build()
-        ViewCompat.dispatchApplyWindowInsets(content, insets)
-
-        verify(content).setPadding(0, 0, 0, 987)
-    }
-
-    // Protected, as Android calls it.
-    private fun onCreate(activity: MainActivity) {
-        MainActivity::class.java
-            .getDeclaredMethod("onCreate", Bundle::class.java)
-            .apply { isAccessible = true }
-            .invoke(activity, null)
-    }
-
     // The app shows its one site: a URL another app hands it never reaches React Native's Linking.
     @Test
     fun theActivityDropsTheUrlItIsStartedOrReopenedWith() {
         val activity = spy(MainActivity())
         val launch = mock(Intent::class.java)
         doReturn(launch).`when`(activity).intent
+        doReturn(windowWithTheme()).`when`(activity).window
         doReturn(mock(View::class.java)).`when`(activity).findViewById<View>(anyInt())
 
-        onCreate(activity)
+        callOnCreate(activity)
         verify(launch).data = null
 
         val reopen = mock(Intent::class.java)
         activity.onNewIntent(reopen)
         verify(reopen).data = null
     }
+}
+
+/** MainActivity's onCreate, which is protected, as Android calls it. */
+internal fun callOnCreate(activity: MainActivity) {
+    MainActivity::class.java
+        .getDeclaredMethod("onCreate", Bundle::class.java)
+        .apply { isAccessible = true }
+        .invoke(activity, null)
+}
+
+/**
+ * An activity's window whose theme resolves android:navigationBarColor to
+ * [navigationBarColor], or nothing without one.
+ */
+internal fun windowWithTheme(navigationBarColor: Int? = null): Window {
+    val theme = mock(Resources.Theme::class.java)
+    if (navigationBarColor != null) {
+        doAnswer { call ->
+            call.getArgument<TypedValue>(1).apply {
+                type = TypedValue.TYPE_INT_COLOR_ARGB8
+                data = navigationBarColor
+            }
+            true
+        }.`when`(theme).resolveAttribute(eq(android.R.attr.navigationBarColor), any(TypedValue::class.java), anyBoolean())
+    }
+    val context = mock(Context::class.java)
+    `when`(context.theme).thenReturn(theme)
+    val window = mock(Window::class.java)
+    `when`(window.context).thenReturn(context)
+    `when`(window.decorView).thenReturn(mock(View::class.java))
+    return window
 }

@@ -42,6 +42,7 @@ import org.mockito.Mockito.anyString
 import org.mockito.Mockito.doAnswer
 import org.mockito.Mockito.doReturn
 import org.mockito.Mockito.eq
+import org.mockito.Mockito.inOrder
 import org.mockito.Mockito.mock
 import org.mockito.Mockito.mockingDetails
 import org.mockito.Mockito.never
@@ -56,7 +57,7 @@ import org.mockito.Mockito.withSettings
  * the activity's lifecycle and is finally dropped. The engine's web views are
  * mocks; their clients are driven as the engine would.
  */
-private class Glue {
+internal class Glue {
     var now = 0L
     val activity: Activity = mock(Activity::class.java)
     val appContext: ReactApplicationContext = mock(ReactApplicationContext::class.java)
@@ -244,6 +245,34 @@ class ReactNativeGlueTest {
         verify(host).addView(eq(fresh), any(ViewGroup.LayoutParams::class.java))
     }
 
+    // What the screen shows after a restart: the host holds the fresh view
+    // alone, and the dead one left it before it was destroyed.
+    @Test
+    fun afterARestartTheHostHoldsOnlyTheFreshWebView() {
+        val host = glue.host()
+        val dead = glue.views.single()
+        // The first view was added while the host was made, before a mock records anything.
+        val children = mutableListOf<View>(dead)
+        doAnswer {
+            children += it.getArgument<View>(0)
+            null
+        }.`when`(host).addView(any(), any(ViewGroup.LayoutParams::class.java))
+        doAnswer {
+            children -= it.getArgument<View>(0)
+            null
+        }.`when`(host).removeView(any())
+        glue.props(host, "startUrl" to "https://shop.example.org/")
+
+        glue.killRenderer(dead)
+        glue.runQueue()
+
+        val fresh = glue.views.last()
+        assertEquals(listOf<View>(fresh), children)
+        val order = inOrder(host, dead)
+        order.verify(host).removeView(dead)
+        order.verify(dead).destroy()
+    }
+
     // The host's own limits, not a budget built here: 3 restarts in any 60 s.
     @Test
     fun theHostRestartsARendererThreeTimesInAnySixtySeconds() {
@@ -264,34 +293,6 @@ class ReactNativeGlueTest {
             }
             assertEquals("deaths at $times", restarts + 1, glue.views.size)
         }
-    }
-
-    // React Native lays out only the views it knows of; a web view swapped in later is measured and placed by the host.
-    @Test
-    fun aSwappedInWebViewIsMeasuredAtTheHostsSizeAndLaidOut() {
-        val host = glue.host()
-        // What ViewGroup.addView does on a device; the stubs' does nothing.
-        doAnswer { host.requestLayout() }.`when`(host).addView(any(), any(ViewGroup.LayoutParams::class.java))
-        doReturn(1080).`when`(host).width
-        doReturn(2274).`when`(host).height
-        doReturn(12).`when`(host).left
-        doReturn(34).`when`(host).top
-        doReturn(1092).`when`(host).right
-        doReturn(2308).`when`(host).bottom
-        glue.props(host, "startUrl" to "https://shop.example.org/")
-
-        glue.killRenderer(glue.views.single())
-        glue.runQueue() // the restart attaches a fresh view
-        verify(host, never()).measure(anyInt(), anyInt())
-        glue.runQueue() // the layout pass it asked for
-
-        val fresh = glue.views.last()
-        val params = ArgumentCaptor.forClass(ViewGroup.LayoutParams::class.java)
-        verify(host).addView(eq(fresh), params.capture())
-        assertEquals(listOf(MATCH_PARENT, MATCH_PARENT), listOf(params.value.width, params.value.height))
-        // Exactly the host's width and height: EXACTLY in the top bits, the size below.
-        verify(host).measure(0x40000000 or 1080, 0x40000000 or 2274)
-        verify(host).layout(12, 34, 1092, 2308)
     }
 
     // Sign-in flows open their popup from a script, after a redirect or a timer.
@@ -339,54 +340,6 @@ class ReactNativeGlueTest {
         assertEquals(4, glue.views.size)
     }
 
-    // The names JavaScript registers, and the fields it reads from each event.
-    @Test
-    fun eachLoadReachesJavaScriptAsItsOwnEventWithItsFields() {
-        val host = glue.host()
-        glue.props(host, "startUrl" to "https://shop.example.org/")
-        val main = glue.views.single()
-        val client = webViewClientOf(main)
-
-        client.onPageStarted(main, "https://shop.example.org/", null)
-        client.onPageStarted(main, "https://shop.example.org/next", null)
-        val request = mock(WebResourceRequest::class.java)
-        val uri = mock(Uri::class.java)
-        `when`(uri.toString()).thenReturn("https://cdn.example.org/app.js")
-        `when`(request.url).thenReturn(uri)
-        `when`(request.isForMainFrame).thenReturn(false)
-        val error = mock(WebResourceError::class.java)
-        `when`(error.description).thenReturn("net::ERR_CONNECTION_RESET")
-        client.onReceivedError(main, request, error)
-        client.onPageFinished(main, "https://shop.example.org/next")
-
-        val events = glue.events()
-        assertEquals(
-            listOf("topPageStarted", "topPageStarted", "topResourceError", "topPageFinished"),
-            events.map { it.getEventName() },
-        )
-        assertEquals(listOf(false, false, false, false), events.map { it.canCoalesce() })
-        // Fabric delivers an event to the view with that tag on that surface, and drops it otherwise.
-        assertEquals(List(4) { Glue.SURFACE_ID to Glue.VIEW_TAG }, events.map { it.surfaceId to it.viewTag })
-        assertEquals(List(4) { host }, glue.surfaceAskedFor)
-        assertEquals(
-            listOf(
-                "url=https://shop.example.org/",
-                "url=https://shop.example.org/next",
-                "description=net::ERR_CONNECTION_RESET url=https://cdn.example.org/app.js isForMainFrame=false",
-                "url=https://shop.example.org/next",
-            ),
-            events.map(::fieldsOf),
-        )
-        // React Native's own base class may register events of its own beside these.
-        val ours =
-            mapOf(
-                "topPageStarted" to mapOf("registrationName" to "onPageStarted"),
-                "topPageFinished" to mapOf("registrationName" to "onPageFinished"),
-                "topResourceError" to mapOf("registrationName" to "onResourceError"),
-            )
-        assertEquals(ours, glue.manager.exportedCustomDirectEventTypeConstants.filterKeys(ours::containsKey))
-    }
-
     @Test
     fun aPopupsLoadsAreNotTheSites() {
         val host = glue.host()
@@ -421,37 +374,4 @@ class ReactNativeGlueTest {
         assertTrue(pkg.getModule(NativeTarveloWebEngineSpec.NAME, glue.appContext) is TarveloWebEngineModule)
         assertSame(null, pkg.getModule("Other", glue.appContext))
     }
-
-    // With the new architecture React Native serves a module only by the path its info names:
-    // a TurboModule declared as anything else is served by neither.
-    @Test
-    fun everyModuleThePackageDeclaresIsATurboModuleItServes() {
-        val pkg = TarveloWebViewPackage(debuggable = false, engine = glue.engine)
-        val infos = pkg.getReactModuleInfoProvider().getReactModuleInfos()
-
-        assertEquals(setOf(NativeTarveloWebEngineSpec.NAME), infos.keys)
-        for ((name, info) in infos) {
-            val module = pkg.getModule(name, glue.appContext)!!
-            assertEquals(name, info.name())
-            assertEquals(module.javaClass.name, info.className())
-            assertTrue(ReactModuleInfo.classIsTurboModule(module.javaClass))
-            // canOverrideExistingModule, needsEagerInit, isCxxModule, isTurboModule
-            assertEquals(
-                listOf(false, false, false, true),
-                listOf(info.canOverrideExistingModule(), info.needsEagerInit(), info.isCxxModule, info.isTurboModule),
-            )
-        }
-    }
-}
-
-/** An event's fields as JavaScript receives them, in the order they are put. */
-private fun fieldsOf(event: Event<*>): String {
-    val map = mock(WritableMap::class.java)
-    when (event) {
-        is PageStartedEvent -> event.putFields(map)
-        is PageFinishedEvent -> event.putFields(map)
-        is ResourceErrorEvent -> event.putFields(map)
-        else -> error("unexpected $event")
-    }
-    return mockingDetails(map).invocations.joinToString(" ") { "${it.arguments[0]}=${it.arguments[1]}" }
 }

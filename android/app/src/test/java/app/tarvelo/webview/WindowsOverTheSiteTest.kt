@@ -5,6 +5,7 @@ import android.app.Dialog
 import android.content.Context
 import android.content.ContextWrapper
 import android.content.DialogInterface
+import android.content.pm.ApplicationInfo
 import android.view.View
 import android.webkit.WebChromeClient.CustomViewCallback
 import android.webkit.WebView
@@ -16,6 +17,7 @@ import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.mockito.ArgumentCaptor
 import org.mockito.Mockito.doThrow
+import org.mockito.Mockito.inOrder
 import org.mockito.Mockito.mock
 import org.mockito.Mockito.never
 import org.mockito.Mockito.times
@@ -156,5 +158,77 @@ class WindowsOverTheSiteTest {
         val application = mock(ContextWrapper::class.java)
         `when`(application.baseContext).thenReturn(mock(Context::class.java))
         assertNull(activityOf(application))
+    }
+
+    // The app's own theme, so pickers and selection look as in the site; a light one without it.
+    @Test
+    fun aPopupTakesTheAppsThemeOrALightOneWithoutIt() {
+        val rows =
+            listOf(
+                ApplicationInfo().apply { theme = 0x7f140219 } to 0x7f140219,
+                ApplicationInfo().apply { theme = 0 } to android.R.style.Theme_DeviceDefault_Light_NoActionBar,
+                null to android.R.style.Theme_DeviceDefault_Light_NoActionBar,
+            )
+        for ((info, expected) in rows) {
+            val themes = mutableListOf<Int>()
+            `when`(activity.applicationInfo).thenReturn(info)
+            ChildWindows(
+                3,
+                { activity },
+                {},
+                { _, theme -> mock(Dialog::class.java).also { themes += theme } },
+            ).show(mock(WebView::class.java))
+            assertEquals("theme of $info", listOf(expected), themes)
+        }
+    }
+
+    // The WebView documentation asks for a web view out of the view tree before destroy().
+    @Test
+    fun aClosedPopupLeavesItsDialogBeforeItIsDestroyed() {
+        val ways =
+            listOf<Pair<String, (ChildWindows, WebView, Dialog) -> Unit>>(
+                "closed" to { windows, popup, _ -> windows.close(popup) },
+                "its renderer gone" to { windows, popup, _ -> windows.onRendererGone(popup, didCrash = true) },
+                "the activity going" to { windows, _, _ -> windows.closeAll() },
+                "back" to { _, _, dialog -> dismissListenerOf(dialog).onDismiss(dialog) },
+            )
+        for ((way, close) in ways) {
+            val device = DialogsOnADevice()
+            val windows = ChildWindows(3, { activity }, {}, device.newDialog)
+            val popup = device.view(WebView::class.java)
+            assertTrue(way, windows.show(popup))
+            val dialog = device.dialogs.single()
+            assertEquals(way, listOf(popup), device.contentOf(dialog))
+
+            close(windows, popup, dialog)
+
+            assertEquals(way, emptyList<View>(), device.contentOf(dialog))
+            val order = inOrder(device.frames.getValue(dialog), popup)
+            order.verify(device.frames.getValue(dialog)).removeView(popup)
+            order.verify(popup).destroy()
+        }
+    }
+
+    // The engine's full-screen view belongs to the engine: it leaves the dialog that showed it.
+    @Test
+    fun aClosedFullScreenPageGivesTheEnginesViewBack() {
+        val ways =
+            listOf<Pair<String, (FullScreenPage, Dialog) -> Unit>>(
+                "closed" to { page, _ -> page.close() },
+                "back" to { _, dialog -> dismissListenerOf(dialog).onDismiss(dialog) },
+            )
+        for ((way, close) in ways) {
+            val device = DialogsOnADevice()
+            val page = FullScreenPage({ activity }, device.newDialog)
+            val video = device.view(View::class.java)
+            page.show(video, mock(CustomViewCallback::class.java))
+            val dialog = device.dialogs.single()
+            assertEquals(way, listOf(video), device.contentOf(dialog))
+
+            close(page, dialog)
+
+            assertEquals(way, emptyList<View>(), device.contentOf(dialog))
+            assertNull(way, video.parent)
+        }
     }
 }

@@ -1,10 +1,17 @@
 package app.tarvelo.webview
 
+// Needs the stand-ins: androidx's insets classes and ViewCompat's kept
+// listener, which the mockable android.jar can't carry out, and drawables
+// that keep their colours.
+
 import android.app.Activity
 import android.app.Dialog
 import android.content.Context
-import android.content.pm.ApplicationInfo
 import android.content.res.Resources
+import android.graphics.Color
+import android.graphics.drawable.ColorDrawable
+import android.graphics.drawable.LayerDrawable
+import android.util.TypedValue
 import android.view.View
 import android.view.ViewGroup
 import android.view.ViewGroup.LayoutParams.MATCH_PARENT
@@ -22,7 +29,10 @@ import org.junit.Assert.assertSame
 import org.junit.Assert.assertTrue
 import org.junit.Test
 import org.mockito.ArgumentCaptor
+import org.mockito.Mockito.any
+import org.mockito.Mockito.anyBoolean
 import org.mockito.Mockito.anyInt
+import org.mockito.Mockito.doAnswer
 import org.mockito.Mockito.mock
 import org.mockito.Mockito.mockingDetails
 import org.mockito.Mockito.never
@@ -38,16 +48,34 @@ private val NAVIGATION_RIGHT = Insets.of(0, 0, 168, 0)
 private val CUTOUT_LEFT = Insets.of(84, 0, 0, 0)
 
 /** Insets as the system sends them to a window's content, one value per type. */
-internal fun insetsOf(vararg byType: Pair<Int, Insets>): WindowInsetsCompat =
+private fun insetsOf(vararg byType: Pair<Int, Insets>): WindowInsetsCompat =
     byType.fold(WindowInsetsCompat.Builder()) { builder, (type, value) -> builder.setInsets(type, value) }.build()
 
-/** A window's content view; its theme resolves no status bar colour, so the strips are white. */
-private fun contentView(): ViewGroup {
+/**
+ * A window's content view whose theme resolves the colour attributes in
+ * [colours] (by default none, so the strips are white), as a device's does.
+ */
+private fun contentView(colours: Map<Int, Int> = emptyMap()): ViewGroup {
     val view = mock(FrameLayout::class.java)
     val context = mock(Context::class.java)
-    `when`(context.theme).thenReturn(mock(Resources.Theme::class.java))
+    val theme = mock(Resources.Theme::class.java)
+    doAnswer { call ->
+        val colour = colours[call.getArgument<Int>(0)] ?: return@doAnswer false
+        call.getArgument<TypedValue>(1).apply {
+            type = TypedValue.TYPE_INT_COLOR_ARGB8
+            data = colour
+        }
+        true
+    }.`when`(theme).resolveAttribute(anyInt(), any(TypedValue::class.java), anyBoolean())
+    `when`(context.theme).thenReturn(theme)
     `when`(view.context).thenReturn(context)
     return view
+}
+
+/** The colour the strips under the bars are painted in: the bottom layer of the background. */
+private fun ViewGroup.stripColour(): Int {
+    val background = mockingDetails(this).invocations.last { it.method.name == "setBackground" }.arguments[0]
+    return ((background as LayerDrawable).getDrawable(0) as ColorDrawable).color
 }
 
 private fun ViewGroup.padding(): List<Int> {
@@ -95,6 +123,29 @@ class SystemBarsPaddingTest {
 
             assertEquals(case, padding, content.padding())
             assertTrue(case, passedOn.isConsumed)
+        }
+    }
+
+    // The strips take the theme's status bar colour: not its primary colour, and white only without one.
+    @Test
+    fun aPopupsBarStripsTakeTheThemesStatusBarColour() {
+        val statusBar = 0xFF0B3D91.toInt()
+        val primary = 0xFF6A1B9A.toInt()
+        val themes =
+            listOf(
+                "status bar and primary colours" to
+                    mapOf(android.R.attr.statusBarColor to statusBar, android.R.attr.colorPrimary to primary),
+                "a primary colour only" to mapOf(android.R.attr.colorPrimary to primary),
+                "no colours" to emptyMap(),
+            )
+        for ((expected, theme) in listOf(statusBar, Color.WHITE, Color.WHITE).zip(themes)) {
+            val (case, colours) = theme
+            val content = contentView(colours)
+            padBySystemBars(content)
+
+            ViewCompat.dispatchApplyWindowInsets(content, insetsOf(Type.statusBars() to STATUS, Type.navigationBars() to NAVIGATION))
+
+            assertEquals(case, Integer.toHexString(expected), Integer.toHexString(content.stripColour()))
         }
     }
 
@@ -159,22 +210,5 @@ class WindowsOverTheSiteGeometryTest {
             insetsOf(Type.statusBars() to STATUS, Type.navigationBars() to NAVIGATION, Type.ime() to KEYBOARD),
         )
         assertEquals(listOf(0, 63, 0, 987), frame.padding())
-    }
-
-    // The app's own theme, so pickers and selection look as in the site; a light one without it.
-    @Test
-    fun aPopupTakesTheAppsThemeOrALightOneWithoutIt() {
-        val rows =
-            listOf(
-                ApplicationInfo().apply { theme = 0x7f140219 } to 0x7f140219,
-                ApplicationInfo().apply { theme = 0 } to android.R.style.Theme_DeviceDefault_Light_NoActionBar,
-                null to android.R.style.Theme_DeviceDefault_Light_NoActionBar,
-            )
-        for ((info, expected) in rows) {
-            themes.clear()
-            `when`(activity.applicationInfo).thenReturn(info)
-            ChildWindows(3, { activity }, {}, newDialog).show(mock(WebView::class.java))
-            assertEquals("theme of $info", listOf(expected), themes)
-        }
     }
 }
