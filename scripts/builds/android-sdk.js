@@ -74,29 +74,32 @@ function cliEnv(env, root) {
 
 /**
  * The SDK packages the app builds with, by sdkmanager name, and the folder
- * each installs to, as android/build.gradle sets their versions: the
- * platform, the build tools, and the NDK and CMake that React Native's
- * app-level native build needs.
+ * each installs to, as android/build.gradle's ext block sets their versions:
+ * the platform, the build tools, and the NDK and CMake that React Native's
+ * app-level native build needs. A value it can't read throws, in one line.
  */
+const SDK_SETTINGS = [
+  ['compileSdkVersion', /(\d+)/, '<level>', v => ['platforms', `android-${v}`]],
+  ['buildToolsVersion', /"([\d.]+)"/, '"<version>"', v => ['build-tools', v]],
+  ['ndkVersion', /"([\d.]+)"/, '"<version>"', v => ['ndk', v]],
+  ['cmakeVersion', /"([\d.]+)"/, '"<version>"', v => ['cmake', v]],
+];
+
 function sdkPackages(root) {
   const text = fs.readFileSync(path.join(root, 'android/build.gradle'), 'utf8');
-  const value = name => {
+  return SDK_SETTINGS.map(([name, value, shape, folderOf]) => {
     const match = new RegExp(
-      `^\\s*${name}\\s*=\\s*"?([\\w.-]+)"?\\s*$`,
+      `^\\s*${name}\\s*=\\s*${value.source}\\s*$`,
       'm',
     ).exec(text);
-    if (match === null) throw new Error(`android/build.gradle: no ${name}`);
-    return match[1];
-  };
-  return [
-    ['platforms', `android-${value('compileSdkVersion')}`],
-    ['build-tools', value('buildToolsVersion')],
-    ['ndk', value('ndkVersion')],
-    ['cmake', value('cmakeVersion')],
-  ].map(([folder, version]) => ({
-    name: `${folder};${version}`,
-    folder: `${folder}/${version}`,
-  }));
+    if (match === null) {
+      throw new Error(
+        `android/build.gradle: no ${name} = ${shape} found in its ext block`,
+      );
+    }
+    const [folder, version] = folderOf(match[1]);
+    return {name: `${folder};${version}`, folder: `${folder}/${version}`};
+  });
 }
 
 /** The SDK Gradle builds with: sdk.dir first, then ANDROID_HOME, then ANDROID_SDK_ROOT. */

@@ -125,6 +125,7 @@ describe('the SDK packages the workflows install', () => {
         compileSdkVersion = 36
         targetSdkVersion = 36
         ndkVersion = "27.3.13750724"
+        cmakeVersion = "3.31.0"
     }
 }
 `;
@@ -142,6 +143,7 @@ describe('the SDK packages the workflows install', () => {
         'platforms;android-36',
         'build-tools;36.1.0',
         'ndk;27.3.13750724',
+        'cmake;3.31.0',
       ],
     });
   });
@@ -158,6 +160,7 @@ describe('the SDK packages the workflows install', () => {
       'ndkVersion = 27',
       'ndkVersion = "<version>"',
     ],
+    ['cmakeVersion = "3.31.0"', '', 'cmakeVersion = "<version>"'],
   ];
   for (const [from, to, wanted] of rows) {
     test(`say in one line when ${from.split(' ')[0]} can't be read`, () => {
