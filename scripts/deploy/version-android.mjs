@@ -14,20 +14,12 @@ import {
   writeAppConfig,
 } from '../builds/setup/appConfig.js';
 import {argsOrExit} from '../shared/args.ts';
+import {isRunning} from '../shared/running.ts';
 
 const LOCK = 'app.json.lock';
 // A run holds the lock for a few milliseconds; one that waits this long is
 // waiting for a run that hangs.
 const WAIT_MS = 5000;
-
-const alive = pid => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-};
 
 const readOrEmpty = file => {
   try {
@@ -59,7 +51,7 @@ function lock() {
     }
     const held = readOrEmpty(file);
     const pid = Number(held);
-    if (Number.isInteger(pid) && pid > 0 && !alive(pid)) {
+    if (Number.isInteger(pid) && pid > 0 && !isRunning(pid)) {
       // Unless another run took it over meanwhile.
       if (readOrEmpty(file) === held) {
         fs.rmSync(file, {force: true});

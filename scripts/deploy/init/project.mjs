@@ -8,6 +8,7 @@ import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {InitError} from './site.mjs';
 import {logoProblems, readAppConfig} from '../../builds/setup/appConfig.js';
+import {isRunning} from '../../shared/running.ts';
 
 export const ROOT = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -102,15 +103,6 @@ const PLAN = 'plan.json';
 const TEMPORARY = /^(?:\..+|app\.json)\.(\d+)\.tmp$/;
 const RES = 'android/app/src/main/res';
 
-const alive = pid => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-};
-
 const list = dir => {
   try {
     return fs.readdirSync(path.join(ROOT, dir)).sort();
@@ -148,7 +140,7 @@ function moveIn(staging, rename) {
 export function stoppedRuns() {
   return list('.')
     .map(name => ({name, pid: Number(STAGING.exec(name)?.[1])}))
-    .filter(({pid}) => pid > 0 && (pid === process.pid || !alive(pid)));
+    .filter(({pid}) => pid > 0 && (pid === process.pid || !isRunning(pid)));
 }
 
 /**
@@ -160,7 +152,7 @@ export function cleanUp() {
   const lines = [];
   for (const name of list('.')) {
     const pid = Number(STAGING.exec(name)?.[1]);
-    if (pid > 0 && pid !== process.pid && alive(pid)) {
+    if (pid > 0 && pid !== process.pid && isRunning(pid)) {
       throw new InitError(
         `another run of init (process ${pid}) is writing the project; run init again once it has finished, or delete ${name} if none is running.`,
       );
@@ -193,7 +185,7 @@ export function cleanUp() {
   for (const dir of dirs) {
     for (const name of list(dir)) {
       const pid = Number(TEMPORARY.exec(name)?.[1]);
-      if (pid > 0 && !alive(pid)) {
+      if (pid > 0 && !isRunning(pid)) {
         fs.rmSync(path.join(ROOT, dir, name), {force: true});
         removed.push(path.join(dir, name));
       }
