@@ -336,16 +336,20 @@ export type SiteOptions = {
   hide?: readonly string[];
   /** Cookies and storage to start with, as a context's storageState gives. */
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  /** How long a page may take to settle; SETTLE_TIMEOUT_MS unless given. */
+  settleMs?: number;
 };
 
 /** One web view's worth of the site: its pages, one after another. */
 export class SitePage {
   readonly page: Page;
   private readonly hide: readonly string[];
+  private readonly settleMs: number;
 
-  private constructor(page: Page, hide: readonly string[]) {
+  private constructor(page: Page, options: SiteOptions) {
     this.page = page;
-    this.hide = hide;
+    this.hide = options.hide ?? [];
+    this.settleMs = options.settleMs ?? SETTLE_TIMEOUT_MS;
   }
 
   static async open(
@@ -359,7 +363,7 @@ export class SitePage {
       storageState: options.storageState,
     });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
-    return new SitePage(await context.newPage(), options.hide ?? []);
+    return new SitePage(await context.newPage(), options);
   }
 
   /** Loads `url` at top level and waits until it has settled. */
@@ -410,7 +414,7 @@ export class SitePage {
   /**
    * Waits for the fonts, the images in view to decode, and every running
    * animation or transition with an end to finish (endless ones, carousels
-   * and spinners, keep running), then two frames. Past SETTLE_TIMEOUT_MS it
+   * and spinners, keep running), then two frames. Past its time limit it
    * stops waiting and says what still moved; null when all settled.
    */
   private async settle(what: string): Promise<string | null> {
@@ -481,7 +485,7 @@ export class SitePage {
         }
         await frames();
         return note;
-      }, SETTLE_TIMEOUT_MS),
+      }, this.settleMs),
     );
   }
 
@@ -564,11 +568,20 @@ export class SitePage {
   /** The page's og:image (or twitter:image) address, or null. */
   sharedImage(): Promise<string | null> {
     return this.page.evaluate(() => {
-      const meta = document.querySelector<HTMLMetaElement>(
-        'meta[property="og:image" i], meta[property="og:image:url" i], meta[name="twitter:image" i], meta[property="twitter:image" i]',
-      );
-      const value = meta?.content.trim() ?? '';
-      return value === '' || !URL.canParse(value, document.baseURI)
+      // In this order, whatever the order in the page.
+      const value = [
+        'meta[property="og:image" i]',
+        'meta[property="og:image:url" i]',
+        'meta[name="twitter:image" i]',
+        'meta[property="twitter:image" i]',
+      ]
+        .map(
+          selector =>
+            document.querySelector<HTMLMetaElement>(selector)?.content.trim() ??
+            '',
+        )
+        .find(content => content !== '');
+      return value === undefined || !URL.canParse(value, document.baseURI)
         ? null
         : new URL(value, document.baseURI).href;
     });
