@@ -10,6 +10,7 @@ import type {Browser} from 'playwright-core';
 import {browserOrSkip} from '../../../e2e/chromium.ts';
 import {localCertificate} from '../../shared/localCertificate.ts';
 import {DEVICES, SitePage, type Cover} from './capture.ts';
+import {acceptBanner} from './shots.ts';
 import {fixtureSite, page, type FixtureSite} from './fixtureSite.ts';
 
 const chromium = await browserOrSkip();
@@ -213,6 +214,16 @@ describe(
           }
         });
       }
+
+      it('stops when what covered the page still covers it', async () => {
+        await site.page.setContent(html(consent));
+        assert.equal(
+          await acceptBanner(site, ['Reject']),
+          'after --click "Reject", div#consent still covers 40 % of the screen; click its accept button, or hide it with --hide "div#consent"',
+        );
+        await site.page.setContent(html(consent));
+        assert.equal(await acceptBanner(site, ['Accept all']), null);
+      });
 
       it('refuses a click that leaves the page', async () => {
         await site.load(`${fixture.origin}/leave`);

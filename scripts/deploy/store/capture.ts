@@ -342,7 +342,7 @@ export type SiteOptions = {
 
 /** One web view's worth of the site: its pages, one after another. */
 export class SitePage {
-  readonly page: Page;
+  page: Page;
   private readonly hide: readonly string[];
   private readonly settleMs: number;
 
@@ -375,6 +375,11 @@ export class SitePage {
         timeout: PAGE_LOAD_TIMEOUT_MS,
       });
     } catch (error) {
+      // Chromium goes on to its error page, which would cut the next load
+      // off: the next page gets a tab of its own, in the same context.
+      const context = this.page.context();
+      await this.page.close().catch(() => {});
+      this.page = await context.newPage();
       return {ok: false, reason: firstLine(error)};
     }
     if (response !== null && response.status() >= 400) {

@@ -20,10 +20,13 @@ export type FixtureSite = {
   close: () => Promise<void>;
 };
 
+/** A route, or one that answers by the cookies the request carried. */
+export type Answer = Route | ((cookie: string) => Route);
+
 /** Serves `routes` on 127.0.0.1 over https; anything else is a 404. */
 export async function fixtureSite(
   tls: Pick<LocalCertificate, 'key' | 'cert'>,
-  routes: Record<string, Route>,
+  routes: Record<string, Answer>,
 ): Promise<FixtureSite> {
   const seen: Seen[] = [];
   const server = https.createServer(tls, (request, response) => {
@@ -33,7 +36,11 @@ export async function fixtureSite(
       userAgent: request.headers['user-agent'] ?? '',
       cookie: request.headers.cookie ?? '',
     });
-    const route = routes[url.pathname];
+    const answer = routes[url.pathname];
+    const route =
+      typeof answer === 'function'
+        ? answer(request.headers.cookie ?? '')
+        : answer;
     if (route?.hangUp) {
       request.socket.destroy();
       return;

@@ -68,6 +68,18 @@ const pageOf = (url: URL) => url.href.replace(/#.*$/, '');
 export const samePage = (url: string): string =>
   url.replace(/#.*$/, '').replace(/\?.*$/, '');
 
+/** `--skip` values as addresses without query and fragment. */
+export function skippedPages(
+  skip: readonly string[],
+  start: string,
+): Set<string> {
+  return new Set(
+    skip.flatMap(path =>
+      URL.canParse(path, start) ? [samePage(new URL(path, start).href)] : [],
+    ),
+  );
+}
+
 /** How a line names a page by where it came from. */
 export function sourceName({url, from}: Candidate): string {
   const shown = siteText(url);
@@ -127,11 +139,7 @@ export function pageOrder({
 }): {order: Candidate[]; leftOut: LeftOut[]} {
   const origin = new URL(start).origin;
   const seen = new Set([pageOf(new URL(start))]);
-  const skipped = new Set(
-    skip.flatMap(path =>
-      URL.canParse(path, start) ? [pageOf(new URL(path, start))] : [],
-    ),
-  );
+  const skipped = skippedPages(skip, start);
   const order: Candidate[] = [];
   const leftOut: LeftOut[] = [];
   const add = (href: string, from: Source, text = '') => {
@@ -154,7 +162,7 @@ export function pageOrder({
       return;
     }
     seen.add(page);
-    if (skipped.has(page)) {
+    if (skipped.has(samePage(page))) {
       return out('is skipped with --skip');
     }
     const what = from === 'page' ? null : privateLink({href: page, text});
@@ -183,20 +191,24 @@ export type Landed = Readonly<{
 
 /**
  * Why a loaded page is left out, by where it ended up (after redirects):
- * off the site, a page a listing shouldn't show, or a page already shown,
- * told apart by the address without query and fragment. Null when it is
- * shown. A page asked for is kept wherever it led.
+ * off the site, a `--skip` page, a page a listing shouldn't show, or a page
+ * already shown, told apart by the address without query and fragment.
+ * Null when it is shown. A page asked for is kept on a sign-in page.
  */
 export function landedProblem(
   candidate: Candidate,
   landed: Landed,
   shown: readonly {url: string; file: string}[],
   site: string,
+  skipped: ReadonlySet<string> = new Set(),
 ): string | null {
   const which = sourceName(candidate);
   const where = siteText(landed.url);
   if (new URL(landed.url).origin !== new URL(site).origin) {
     return `${which} led off the site, to ${where}, so it is left out`;
+  }
+  if (skipped.has(samePage(landed.url))) {
+    return `${which} led to ${where}, which is skipped with --skip, so it is left out`;
   }
   const twin = shown.find(
     other => samePage(other.url) === samePage(landed.url),

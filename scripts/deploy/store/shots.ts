@@ -94,14 +94,12 @@ async function captureLoaded(
   run: Run,
   site: SitePage,
   loaded: Extract<Loaded, {ok: true}>,
-  warned: Set<string>,
 ): Promise<Buffer> {
   if (loaded.unsettled !== null) {
     run.log(
       `note: ${siteText(loaded.url)} had not settled after its time limit (${loaded.unsettled}), so it is captured as it was`,
     );
   }
-  await warnCovers(run, site, loaded.url, warned);
   return site.screenshot();
 }
 
@@ -118,6 +116,7 @@ export async function capturePhonePages(
   candidates: readonly Candidate[],
   room: number,
   warned: Set<string>,
+  skipped: ReadonlySet<string>,
 ): Promise<Shot[]> {
   const shots: Shot[] = [];
   const seen = new Map<string, string>();
@@ -132,7 +131,8 @@ export async function capturePhonePages(
     shots.push({file, page});
     seen.set(hash, file);
   };
-  const homePng = await captureLoaded(run, site, home, warned);
+  const homePng = await captureLoaded(run, site, home);
+  await warnCovers(run, site, home.url, warned);
   await shoot(
     homePng,
     {url: home.url, title: home.title, start: true},
@@ -151,7 +151,7 @@ export async function capturePhonePages(
       continue;
     }
     const shown = shots.map(shot => ({url: shot.page!.url, file: shot.file}));
-    const landed = landedProblem(candidate, loaded, shown, home.url);
+    const landed = landedProblem(candidate, loaded, shown, home.url, skipped);
     if (landed !== null) {
       say(landed);
       continue;
@@ -161,7 +161,7 @@ export async function capturePhonePages(
         `${which} shows a sign-in form; it is kept, as asked, though it shows the site to someone signed out`,
       );
     }
-    const png = await captureLoaded(run, site, loaded, warned);
+    const png = await captureLoaded(run, site, loaded);
     const hash = await pixelHash(png);
     const twin = seen.get(hash);
     if (twin !== undefined) {
@@ -170,6 +170,7 @@ export async function capturePhonePages(
       );
       continue;
     }
+    await warnCovers(run, site, loaded.url, warned);
     await shoot(
       png,
       {url: loaded.url, title: loaded.title, start: false},
@@ -196,7 +197,8 @@ export async function captureTabletPages(
       );
       continue;
     }
-    const png = await captureLoaded(run, site, loaded, warned);
+    const png = await captureLoaded(run, site, loaded);
+    await warnCovers(run, site, loaded.url, warned);
     const file = nextFile(device.kind, shots);
     await run.write(
       device.kind,

@@ -39,6 +39,7 @@ import {
   privatePath,
   readManifest,
   resolvePage,
+  skippedPages,
   sourceName,
 } from './pages.ts';
 import {
@@ -72,7 +73,7 @@ const ICON_VISIBLE_DP = 72;
  * Where the disc's centre sits across the feature graphic: left of the
  * middle, where Play puts its play button over a promo video.
  */
-const DISC_ACROSS = 0.25;
+const DISC_ACROSS = 0.22;
 
 /** A reason to stop, in one line. */
 export class StoreError extends Error {}
@@ -315,6 +316,7 @@ export async function makeStoreAssets(
       order,
       MAX_SCREENSHOTS - extra,
       warned,
+      skippedPages(options.skip ?? [], home.url),
     );
     if (extra + shots.phone.length < MIN_SCREENSHOTS) {
       throw tooFew(extra + shots.phone.length);
