@@ -8,9 +8,14 @@ import {after, before, describe, it} from 'node:test';
 import {decode} from 'fast-png';
 import type {Browser} from 'playwright-core';
 import {browserOrSkip} from '../../../e2e/chromium.ts';
-import {localCertificate} from '../../shared/localCertificate.ts';
+import {findChromium, launchChromium} from '../../shared/chromium.ts';
+import {
+  localCertificate,
+  type LocalCertificate,
+} from '../../shared/localCertificate.ts';
 import {DEVICES, SitePage, type Cover} from './capture.ts';
 import {acceptBanner} from './shots.ts';
+import {SPKI_FLAG, spkiHashes} from './trust.ts';
 import {fixtureSite, page, type FixtureSite} from './fixtureSite.ts';
 
 const chromium = await browserOrSkip();
@@ -25,6 +30,7 @@ describe(
     let browser: Browser;
     let site: SitePage;
     let fixture: FixtureSite;
+    let tls: LocalCertificate;
     const work = mkdtempSync(join(tmpdir(), 'tarvelo-capture-test-'));
 
     before(async () => {
@@ -34,7 +40,8 @@ describe(
         ignoreHTTPSErrors: true,
         settleMs: 3000,
       });
-      fixture = await fixtureSite(localCertificate(work), {
+      tls = localCertificate(work);
+      fixture = await fixtureSite(tls, {
         '/hero': page(
           'Hero',
           '#FFFFFF',
@@ -287,6 +294,30 @@ describe(
           await site.sharedImage(),
           `${fixture.origin}/img/card.png`,
         );
+      });
+    });
+
+    describe('a certificate of a private authority', () => {
+      it('is refused, and accepted once Chromium is given its key', async () => {
+        const untrusting = await SitePage.open(browser, DEVICES.phone);
+        try {
+          const refused = await untrusting.load(`${fixture.origin}/hero`);
+          assert.ok(!refused.ok);
+          assert.match(refused.reason, /^net::ERR_CERT_AUTHORITY_INVALID at /);
+        } finally {
+          await untrusting.close();
+        }
+        const [hash] = spkiHashes(tls.cert.toString());
+        const trusting = await launchChromium(findChromium().path!, {
+          args: [`${SPKI_FLAG}=${hash}`],
+        });
+        try {
+          const site = await SitePage.open(trusting, DEVICES.phone);
+          const loaded = await site.load(`${fixture.origin}/hero`);
+          assert.ok(loaded.ok, JSON.stringify(loaded));
+        } finally {
+          await trusting.close();
+        }
       });
     });
   },
