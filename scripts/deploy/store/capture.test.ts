@@ -312,8 +312,8 @@ describe(
           args: [`${SPKI_FLAG}=${hash}`],
         });
         try {
-          const site = await SitePage.open(trusting, DEVICES.phone);
-          const loaded = await site.load(`${fixture.origin}/hero`);
+          const trusted = await SitePage.open(trusting, DEVICES.phone);
+          const loaded = await trusted.load(`${fixture.origin}/hero`);
           assert.ok(loaded.ok, JSON.stringify(loaded));
         } finally {
           await trusting.close();
