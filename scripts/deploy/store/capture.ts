@@ -342,12 +342,17 @@ export type SiteOptions = {
 
 /** One web view's worth of the site: its pages, one after another. */
 export class SitePage {
-  page: Page;
+  // Replaced by a fresh tab after a load that failed.
+  private current: Page;
   private readonly hide: readonly string[];
   private readonly settleMs: number;
 
+  get page(): Page {
+    return this.current;
+  }
+
   private constructor(page: Page, options: SiteOptions) {
-    this.page = page;
+    this.current = page;
     this.hide = options.hide ?? [];
     this.settleMs = options.settleMs ?? SETTLE_TIMEOUT_MS;
   }
@@ -379,7 +384,7 @@ export class SitePage {
       // off: the next page gets a tab of its own, in the same context.
       const context = this.page.context();
       await this.page.close().catch(() => {});
-      this.page = await context.newPage();
+      this.current = await context.newPage();
       return {ok: false, reason: firstLine(error)};
     }
     if (response !== null && response.status() >= 400) {
