@@ -4,8 +4,11 @@ import type {
   Browser,
   BrowserContext,
   BrowserContextOptions,
+  ElementHandle,
   Page,
 } from 'playwright-core';
+import {siteText} from '../../shared/siteText.ts';
+import {samePage} from './pages.ts';
 
 export type DeviceKind = 'phone' | 'tablet7' | 'tablet10';
 
@@ -155,14 +158,16 @@ export async function captureSplash(
 }
 
 /**
- * The splash's logo disc alone, centred on `colour`, at `width` × `height`
- * pixels: the splash itself draws it, with its clip and shadow, at 2x.
+ * The splash's logo disc alone on `colour`, at `width` × `height` pixels, its
+ * centre `across` of the way from the left: the splash itself draws it, with
+ * its clip and shadow, at 2x.
  */
 export async function captureLogoDisc(
   browser: Browser,
   appUrl: string,
   colour: string,
   size: {width: number; height: number},
+  across = 0.5,
 ): Promise<Buffer> {
   const scale = 2;
   const device: Device = {
@@ -175,40 +180,195 @@ export async function captureLogoDisc(
   try {
     // The disc is the group's first item; without the gap and the bar
     // after it, the group is the disc, centred on the page.
-    await page.getByTestId('splash-group').evaluate((group, fill) => {
-      for (const item of [...group.children].slice(1)) {
-        (item as HTMLElement).style.display = 'none';
-      }
-      (group.parentElement as HTMLElement).style.backgroundColor = fill;
-    }, colour);
+    const shift = (across - 0.5) * device.viewport.width;
+    await page.getByTestId('splash-group').evaluate(
+      (group, [fill, dx]) => {
+        for (const item of [...group.children].slice(1)) {
+          (item as HTMLElement).style.display = 'none';
+        }
+        (group as HTMLElement).style.transform = `translateX(${dx}px)`;
+        (group.parentElement as HTMLElement).style.backgroundColor = fill;
+      },
+      [colour, shift] as const,
+    );
     return await page.screenshot();
   } finally {
     await context.close();
   }
 }
 
+/** How long a loaded page's animations and images may take to settle. */
+export const SETTLE_TIMEOUT_MS = 5_000;
+/** A fixed element covering more of the screen than this is warned of. */
+export const COVER_SHARE = 0.15;
+
 export type Loaded =
-  {ok: true; url: string; title: string} | {ok: false; reason: string};
+  | {
+      ok: true;
+      url: string;
+      title: string;
+      /** Whether it shows a password field, as a sign-in page does. */
+      password: boolean;
+      /** Why it was captured before it settled, when it was. */
+      unsettled: string | null;
+    }
+  | {ok: false; reason: string};
+
+/** An element fixed over the page, by a short selector. */
+export type Cover = {
+  selector: string;
+  share: number;
+  where: 'bottom' | 'middle';
+};
+
+type Scan =
+  {what: 'covers'; minShare: number} | {what: 'matches'; value: string};
+
+/**
+ * Runs in the page: the elements fixed over its bottom or middle (a bar
+ * along the top, a header, is fine), or the visible elements a `--click`
+ * value names, as a CSS selector or else by their exact text. One function,
+ * so both name elements by the same short selector.
+ */
+function scanPage(scan: Scan) {
+  const short = (element: Element) => {
+    const tag = element.tagName.toLowerCase();
+    if (element.id !== '') {
+      return `${tag}#${CSS.escape(element.id)}`;
+    }
+    const classes = [...element.classList]
+      .slice(0, 2)
+      .map(name => `.${CSS.escape(name)}`)
+      .join('');
+    const role = element.getAttribute('role');
+    return classes !== ''
+      ? tag + classes
+      : role !== null
+        ? `${tag}[role=${JSON.stringify(role)}]`
+        : tag;
+  };
+  const visible = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      element.checkVisibility({opacityProperty: true, visibilityProperty: true})
+    );
+  };
+  if (scan.what === 'covers') {
+    const {innerWidth: width, innerHeight: height} = window;
+    const found: {element: Element; cover: Cover}[] = [];
+    for (const element of document.querySelectorAll('body *')) {
+      const style = getComputedStyle(element);
+      const fixed =
+        style.position === 'fixed' ||
+        (style.position === 'sticky' && style.bottom !== 'auto');
+      if (!fixed || found.some(({element: outer}) => outer.contains(element))) {
+        continue;
+      }
+      if (!visible(element)) {
+        continue;
+      }
+      const box = element.getBoundingClientRect();
+      const across = Math.min(box.right, width) - Math.max(box.left, 0);
+      const down = Math.min(box.bottom, height) - Math.max(box.top, 0);
+      const share =
+        (Math.max(0, across) * Math.max(0, down)) / (width * height);
+      if (
+        share <= scan.minShare ||
+        (box.top <= 1 && box.bottom <= height / 2)
+      ) {
+        continue;
+      }
+      const where = box.bottom >= height - 1 ? 'bottom' : 'middle';
+      found.push({element, cover: {selector: short(element), share, where}});
+    }
+    return {covers: found.map(({cover}) => cover), elements: [], names: []};
+  }
+  let matched: Element[] = [];
+  try {
+    matched = [...document.querySelectorAll(scan.value)];
+  } catch {}
+  if (matched.length === 0) {
+    const words = (text: string) =>
+      text.trim().replace(/\s+/g, ' ').toLowerCase();
+    const wanted = words(scan.value);
+    const texts = [...document.querySelectorAll('body *')].filter(
+      element =>
+        words(
+          element instanceof HTMLInputElement
+            ? element.value
+            : ((element as HTMLElement).innerText ?? ''),
+        ) === wanted,
+    );
+    // The innermost element with the text, or the button around it.
+    matched = [
+      ...new Set(
+        texts
+          .filter(
+            element =>
+              !texts.some(
+                inner => inner !== element && element.contains(inner),
+              ),
+          )
+          .map(
+            element =>
+              element.closest(
+                'button, a[href], [role="button"], input, label, summary',
+              ) ?? element,
+          ),
+      ),
+    ];
+  }
+  const elements = matched.filter(visible);
+  return {covers: [], elements, names: elements.map(short)};
+}
+
+/** The first line of a Playwright error, without the method's name. */
+const firstLine = (error: unknown) =>
+  ((error as Error).message ?? String(error))
+    .split('\n')[0]!
+    .replace(/^[a-zA-Z.]+: /, '');
+
+export type SiteOptions = {
+  ignoreHTTPSErrors?: boolean;
+  /** `--hide` selectors, hidden on every page. */
+  hide?: readonly string[];
+  /** Cookies and storage to start with, as a context's storageState gives. */
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  /** How long a page may take to settle; SETTLE_TIMEOUT_MS unless given. */
+  settleMs?: number;
+};
 
 /** One web view's worth of the site: its pages, one after another. */
 export class SitePage {
-  readonly page: Page;
+  // Replaced by a fresh tab after a load that failed.
+  private current: Page;
+  private readonly hide: readonly string[];
+  private readonly settleMs: number;
 
-  private constructor(page: Page) {
-    this.page = page;
+  get page(): Page {
+    return this.current;
+  }
+
+  private constructor(page: Page, options: SiteOptions) {
+    this.current = page;
+    this.hide = options.hide ?? [];
+    this.settleMs = options.settleMs ?? SETTLE_TIMEOUT_MS;
   }
 
   static async open(
     browser: Browser,
     device: Device,
-    options: {ignoreHTTPSErrors?: boolean} = {},
+    options: SiteOptions = {},
   ): Promise<SitePage> {
     const context = await browser.newContext({
       ...contextOptions(device),
       ignoreHTTPSErrors: options.ignoreHTTPSErrors === true,
+      storageState: options.storageState,
     });
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
-    return new SitePage(await context.newPage());
+    return new SitePage(await context.newPage(), options);
   }
 
   /** Loads `url` at top level and waits until it has settled. */
@@ -220,8 +380,12 @@ export class SitePage {
         timeout: PAGE_LOAD_TIMEOUT_MS,
       });
     } catch (error) {
-      const message = (error as Error).message.split('\n')[0]!;
-      return {ok: false, reason: message.replace(/^page\.goto: /, '')};
+      // Chromium goes on to its error page, which would cut the next load
+      // off: the next page gets a tab of its own, in the same context.
+      const context = this.page.context();
+      await this.page.close().catch(() => {});
+      this.current = await context.newPage();
+      return {ok: false, reason: firstLine(error)};
     }
     if (response !== null && response.status() >= 400) {
       return {ok: false, reason: `HTTP ${response.status()}`};
@@ -230,21 +394,207 @@ export class SitePage {
     await this.page
       .waitForLoadState('networkidle', {timeout: QUIET_TIMEOUT_MS})
       .catch(() => {});
-    await within(
-      STEP_TIMEOUT_MS,
-      `Drawing ${url}`,
-      this.page.evaluate(async () => {
-        await document.fonts.ready;
-        await new Promise(resolve =>
-          requestAnimationFrame(() => requestAnimationFrame(resolve)),
-        );
-      }),
-    );
+    // Set on each element rather than by a style sheet, which a site's
+    // Content-Security-Policy may refuse; by now its banner is in place.
+    if (this.hide.length > 0) {
+      await this.page.evaluate(selectors => {
+        for (const element of document.querySelectorAll(selectors.join(', '))) {
+          (element as HTMLElement).style.setProperty(
+            'display',
+            'none',
+            'important',
+          );
+        }
+      }, this.hide);
+    }
+    const unsettled = await this.settle(`Drawing ${url}`);
     return {
       ok: true,
       url: this.page.url(),
       title: (await this.page.title()).trim(),
+      password: await this.page.evaluate(() =>
+        [...document.querySelectorAll('input[type="password" i]')].some(input =>
+          input.checkVisibility({visibilityProperty: true}),
+        ),
+      ),
+      unsettled,
     };
+  }
+
+  /**
+   * Waits for the fonts, the images in view to decode, and every running
+   * animation or transition with an end to finish (endless ones, carousels
+   * and spinners, keep running), then two frames. Past its time limit it
+   * stops waiting and says what still moved; null when all settled.
+   */
+  private async settle(what: string): Promise<string | null> {
+    return within(
+      STEP_TIMEOUT_MS,
+      what,
+      this.page.evaluate(async limitMs => {
+        const deadline = performance.now() + limitMs;
+        const until = <T>(promise: Promise<T>) =>
+          Promise.race([
+            promise.then(() => true),
+            new Promise<boolean>(resolve =>
+              setTimeout(() => resolve(false), deadline - performance.now()),
+            ),
+          ]);
+        const frames = () =>
+          new Promise(resolve =>
+            requestAnimationFrame(() => requestAnimationFrame(resolve)),
+          );
+        let note: string | null = null;
+        const inView = [...document.images].filter(image => {
+          const box = image.getBoundingClientRect();
+          return (
+            box.width > 0 &&
+            box.bottom > 0 &&
+            box.right > 0 &&
+            box.top < innerHeight &&
+            box.left < innerWidth
+          );
+        });
+        if (
+          !(await until(
+            Promise.all([
+              document.fonts.ready,
+              ...inView.map(image => image.decode().catch(() => {})),
+            ]),
+          ))
+        ) {
+          note = 'its fonts or images had not loaded';
+        }
+        for (;;) {
+          const moving = document.getAnimations().filter(animation => {
+            const end = animation.effect?.getComputedTiming().endTime;
+            return (
+              (animation.playState === 'running' || animation.pending) &&
+              typeof end === 'number' &&
+              Number.isFinite(end)
+            );
+          });
+          if (moving.length === 0 || note !== null) {
+            if (moving.length > 0) {
+              note += `, and ${moving.length} animation${moving.length === 1 ? ' was' : 's were'} still running`;
+            }
+            break;
+          }
+          if (
+            !(await until(
+              Promise.all(
+                moving.map(animation => animation.finished.catch(() => {})),
+              ),
+            ))
+          ) {
+            note = `${moving.length} animation${moving.length === 1 ? ' was' : 's were'} still running`;
+            break;
+          }
+          // What finishing starts (a transition after an animation) is waited for too.
+          await frames();
+        }
+        await frames();
+        return note;
+      }, this.settleMs),
+    );
+  }
+
+  /** The elements fixed over the page's bottom or middle. */
+  async covers(): Promise<Cover[]> {
+    const {covers} = await this.page.evaluate(scanPage, {
+      what: 'covers',
+      minShare: COVER_SHARE,
+    } as Scan);
+    return covers;
+  }
+
+  /** Whether `selector` is one the page's CSS can read. */
+  isSelector(selector: string): Promise<boolean> {
+    return this.page.evaluate(value => {
+      try {
+        document.createDocumentFragment().querySelector(value);
+        return true;
+      } catch {
+        return false;
+      }
+    }, selector);
+  }
+
+  /**
+   * Clicks the one visible element `value` names, in the page or any of its
+   * frames, and waits for the page to settle again. Why not, in one line:
+   * no such element, more than one, or a click that left the page.
+   */
+  async click(value: string): Promise<string | null> {
+    const found: {handle: ElementHandle; name: string}[] = [];
+    for (const frame of this.page.frames()) {
+      const scan = await frame
+        .evaluateHandle(scanPage, {what: 'matches', value} as Scan)
+        .catch(() => null);
+      if (scan === null) {
+        continue;
+      }
+      const names = (await (
+        await scan.getProperty('names')
+      ).jsonValue()) as string[];
+      const elements = await (
+        await scan.getProperty('elements')
+      ).getProperties();
+      const inFrame =
+        frame === this.page.mainFrame() ? '' : ` (in the frame ${frame.url()})`;
+      names.forEach((name, i) => {
+        const handle = elements.get(String(i))?.asElement();
+        if (handle) {
+          found.push({handle, name: name + inFrame});
+        }
+      });
+    }
+    const asked = `--click ${JSON.stringify(value)}`;
+    if (found.length !== 1) {
+      const listed = found
+        .slice(0, 5)
+        .map(({name}) => siteText(name))
+        .join(', ');
+      return found.length === 0
+        ? `${asked} matched no visible element on ${siteText(this.page.url())}, as a CSS selector or as a button's text`
+        : `${asked} matched ${found.length} visible elements, not one: ${listed}${found.length > 5 ? ', …' : ''}; give a selector that names one`;
+    }
+    const before = samePage(this.page.url());
+    try {
+      await found[0]!.handle.click({noWaitAfter: false});
+    } catch (error) {
+      return `${asked} could not click ${siteText(found[0]!.name)}: ${siteText(firstLine(error))}`;
+    }
+    await this.page
+      .waitForLoadState('networkidle', {timeout: QUIET_TIMEOUT_MS})
+      .catch(() => {});
+    if (samePage(this.page.url()) !== before) {
+      return `${asked} left the page for ${siteText(this.page.url())}; name the banner's button that only closes it`;
+    }
+    await this.settle(`Settling after ${asked}`);
+    return null;
+  }
+
+  /** The page's og:image (or twitter:image) address, or null. */
+  sharedImage(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      // In this order, whatever the order in the page.
+      const value = [
+        'meta[property="og:image" i]',
+        'meta[property="og:image:url" i]',
+        'meta[name="twitter:image" i]',
+        'meta[property="twitter:image" i]',
+      ]
+        .map(
+          selector =>
+            document.querySelector<HTMLMetaElement>(selector)?.content.trim() ??
+            '',
+        )
+        .find(content => content !== '');
+      return value === undefined || !URL.canParse(value, document.baseURI)
+        ? null
+        : new URL(value, document.baseURI).href;
+    });
   }
 
   screenshot(): Promise<Buffer> {
@@ -259,6 +609,11 @@ export class SitePage {
         text: (anchor.textContent ?? '').trim(),
       })),
     );
+  }
+
+  /** The cookies and storage the site has kept so far. */
+  storageState(): Promise<NonNullable<SiteOptions['storageState']>> {
+    return this.page.context().storageState();
   }
 
   /**

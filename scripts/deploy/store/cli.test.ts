@@ -40,7 +40,7 @@ describe('npm run store:assets', () => {
     assert.equal(status, 0);
     assert.match(
       stdout,
-      /^Usage: npm run store:assets -- \[--page <path> …\] \[--tablet\] \[--demo\]\n/,
+      /^Usage: npm run store:assets -- \[--page <path> …\] \[--skip <path> …\]\n/,
     );
   });
 
@@ -51,6 +51,29 @@ describe('npm run store:assets', () => {
       'npm run store:assets: unknown option --phone (npm run store:assets -- --help shows how to use it)',
     ]);
   });
+
+  const badValues: [string[], string][] = [
+    [
+      ['--feature', 'photo'],
+      'npm run store:assets: --feature takes only og (the start page\'s og:image), not "photo"',
+    ],
+    [
+      ['--trust-spki', 'AB:CD:EF'],
+      'npm run store:assets: --trust-spki "AB:CD:EF" is not a key\'s SHA-256 in base64 (44 characters ending in =)',
+    ],
+  ];
+  for (const [args, line] of badValues) {
+    it(`stops before Chromium on ${args.join(' ')}, in one line`, () => {
+      // No Chromium to be found: the value is refused before the search.
+      const {status, stdout, errors} = run(['--demo', ...args], {
+        PATH: '',
+        CHROMIUM_PATH: undefined,
+      });
+      assert.equal(status, 1);
+      assert.equal(stdout, '');
+      assert.deepEqual(errors, [line]);
+    });
+  }
 
   it('stops in one line when there is no Chromium', () => {
     const {status, stdout, errors} = run(['--demo'], {

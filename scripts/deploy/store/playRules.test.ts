@@ -3,9 +3,14 @@ import assert from 'node:assert/strict';
 import {randomBytes} from 'node:crypto';
 import {describe, it} from 'node:test';
 import {crc32} from 'node:zlib';
-import {encode} from 'fast-png';
+import {decode, encode} from 'fast-png';
 import sharp from 'sharp';
-import {countProblems, imageProblems, type ImageKind} from './playRules.ts';
+import {
+  countProblems,
+  imageProblems,
+  inPlayFormat,
+  type ImageKind,
+} from './playRules.ts';
 
 function png(width: number, height: number, channels: 3 | 4, noise = false) {
   const data = noise
@@ -153,5 +158,32 @@ describe("Play's image rules", () => {
       '3 7-inch tablet screenshots; Play takes at least 4',
       '9 10-inch tablet screenshots; Play takes at most 8',
     ]);
+  });
+
+  it('writes each kind in the format Play takes for it', async () => {
+    // A half-transparent red capture: the icon keeps its alpha, the rest
+    // are flattened onto white.
+    const capture = await sharp({
+      create: {
+        width: 1080,
+        height: 1920,
+        channels: 4,
+        background: {r: 255, g: 0, b: 0, alpha: 0.5},
+      },
+    })
+      .png()
+      .toBuffer();
+    const rows: [ImageKind, number, number[]][] = [
+      ['icon', 4, [255, 0, 0, 128]],
+      ['phone', 3, [255, 128, 128]],
+    ];
+    for (const [kind, channels, pixel] of rows) {
+      const decoded = decode(await inPlayFormat(kind, capture));
+      assert.equal(decoded.channels, channels, kind);
+      const first = [...decoded.data.subarray(0, channels)];
+      first.forEach((value, i) =>
+        assert.ok(Math.abs(value - pixel[i]!) <= 1, `${kind}: ${first}`),
+      );
+    }
   });
 });

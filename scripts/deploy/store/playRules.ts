@@ -1,6 +1,7 @@
 // Google Play's rules for listing images, checked on the files as written:
 // pixels, ratio, alpha and bytes. Each problem is one line naming the file.
 import {decode} from 'fast-png';
+import sharp from 'sharp';
 
 export type ImageKind = 'icon' | 'feature' | 'phone' | 'tablet7' | 'tablet10';
 
@@ -158,4 +159,22 @@ export function countProblems(
     }
     return [];
   });
+}
+
+/**
+ * `png` in the format Play takes for `kind`: the icon with alpha, every
+ * other image flattened onto white with none.
+ */
+export async function inPlayFormat(
+  kind: ImageKind,
+  png: Buffer,
+): Promise<Buffer> {
+  const image = sharp(png);
+  return (
+    RULES[kind].alpha
+      ? image.ensureAlpha()
+      : image.flatten({background: '#FFFFFF'})
+  )
+    .png()
+    .toBuffer();
 }

@@ -11,46 +11,90 @@ import {
 } from '../../shared/chromium.ts';
 import type {Browser} from 'playwright-core';
 import {makeStoreAssets, StoreError} from './storeAssets.ts';
+import {isSpkiHash, SPKI_FLAG} from './trust.ts';
 
 const SPEC: CommandSpec = {
   command: 'npm run store:assets',
   flags: {
     page: {type: 'string', multiple: true, placeholder: '<path>'},
+    skip: {type: 'string', multiple: true, placeholder: '<path>'},
+    click: {type: 'string', multiple: true, placeholder: '<selector or text>'},
+    hide: {type: 'string', multiple: true, placeholder: '<selector>'},
+    'no-splash': {type: 'boolean'},
+    feature: {type: 'string', placeholder: 'og'},
+    'trust-spki': {type: 'string', multiple: true, placeholder: '<hash>'},
     tablet: {type: 'boolean'},
     demo: {type: 'boolean'},
   },
 };
 
-const USAGE = `Usage: npm run store:assets -- [--page <path> …] [--tablet] [--demo]
+const USAGE = `Usage: npm run store:assets -- [--page <path> …] [--skip <path> …]
+         [--click <selector or text> …] [--hide <selector> …] [--no-splash]
+         [--feature og] [--trust-spki <hash> …] [--tablet] [--demo]
 
 Writes Google Play's listing images to build/store/, captured in headless
 Chromium: icon-512.png, feature-1024x500.png, phone-1.png … and listing.json.
-The phone screenshots show the splash, the start page, then the manifest's
-shortcuts, the --page paths and the start page's own links, up to 8.
+The phone screenshots show the start page, the --page paths, the manifest's
+shortcuts and the start page's own links, up to 8, and the splash last.
+build/store/ takes the new set only when every page is good, and keeps
+files it didn't make (assetlinks.json).
 
 Options:
-  --page <path>  a page of the site to show, after the manifest's shortcuts;
-                 give it more than once for more pages
-  --tablet       7- and 10-inch tablet screenshots too
-  --demo         capture the preview's demo site, offline, not app.json's site
-  --help         print this and exit`;
+  --page <path>       a page of the site to show, first; give it more than
+                      once for more pages
+  --skip <path>       a page never to show; may be repeated
+  --click <selector or text>
+                      click a consent banner's button once, on the start
+                      page; what the site keeps carries to every page
+  --hide <selector>   hide an element on every page; may be repeated
+  --no-splash         leave the splash screen out
+  --feature og        make the feature graphic from the start page's og:image
+  --trust-spki <hash> trust a private CA's key (its SPKI SHA-256, base64)
+  --tablet            7- and 10-inch tablet screenshots too
+  --demo              capture the preview's demo site, offline, not app.json's site
+  --help              print this and exit`;
 
 /** A running Chromium from the project's finder, or the line to stop on. */
-async function openChromium(): Promise<{browser: Browser} | {error: string}> {
+async function openChromium(
+  args: readonly string[],
+): Promise<{browser: Browser} | {error: string}> {
   const {path, tried} = findChromium();
   if (path === null) {
     return {
       error: `npm run store:assets: ${noChromium(tried)}, and every image is captured in one; ${CHROMIUM_INSTALL}.`,
     };
   }
-  const started = await tryLaunchChromium(path);
+  const started = await tryLaunchChromium(path, {args});
   return 'error' in started
     ? {error: `npm run store:assets: ${started.error}`}
     : started;
 }
 
+/** What is wrong with the flags' values, in one line; null when nothing. */
+function badValue(flags: Record<string, unknown>): string | null {
+  if (flags.feature !== undefined && flags.feature !== 'og') {
+    return `--feature takes only og (the start page's og:image), not "${String(flags.feature)}"`;
+  }
+  const hash = ((flags['trust-spki'] as string[] | undefined) ?? []).find(
+    value => !isSpkiHash(value),
+  );
+  if (hash !== undefined) {
+    return `--trust-spki "${hash}" is not a key's SHA-256 in base64 (44 characters ending in =)`;
+  }
+  return null;
+}
+
 const args = argsOrExit(SPEC, USAGE);
-const chromium = await openChromium();
+const bad = badValue(args.flags);
+if (bad !== null) {
+  console.error(`npm run store:assets: ${bad}`);
+  process.exit(1);
+}
+const list = (name: string) => (args.flags[name] as string[] | undefined) ?? [];
+const trusted = list('trust-spki');
+const chromium = await openChromium(
+  trusted.length > 0 ? [`${SPKI_FLAG}=${trusted.join(',')}`] : [],
+);
 if ('error' in chromium) {
   console.error(chromium.error);
   process.exit(1);
@@ -61,7 +105,12 @@ try {
     browser: chromium.browser,
     demo: args.flags.demo === true,
     tablet: args.flags.tablet === true,
-    pages: (args.flags.page as string[] | undefined) ?? [],
+    pages: list('page'),
+    skip: list('skip'),
+    click: list('click'),
+    hide: list('hide'),
+    noSplash: args.flags['no-splash'] === true,
+    feature: args.flags.feature === 'og' ? 'og' : 'disc',
     log: line => console.log(line),
   });
   failed = result.problems.length > 0;

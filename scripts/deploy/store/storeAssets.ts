@@ -1,12 +1,9 @@
 // Google Play's listing images, each a real capture: the icon as the launcher
-// shows it, the splash's logo disc, and the app over the site's pages.
-import {
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  mkdirSync,
-  writeFileSync,
-} from 'node:fs';
+// shows it, the splash's logo disc, and the app over the site's pages. The
+// stages: which pages (pages.ts), capturing them (shots.ts), the listing's
+// text (listing.ts) and Play's rules (playRules.ts); build/store is
+// replaced only by a whole set (storeFolder.ts).
+import {mkdtempSync, readFileSync, rmSync, writeFileSync} from 'node:fs';
 import {tmpdir} from 'node:os';
 import {join, relative} from 'node:path';
 import type {Browser} from 'playwright-core';
@@ -16,6 +13,7 @@ import {
   loadAppConfig,
   logoProblems,
 } from '../../builds/setup/appConfig.js';
+import {siteText} from '../../shared/siteText.ts';
 import {buildApp} from '../../../web/build.ts';
 import {startPreviewServer, type PreviewServer} from '../../../web/server.ts';
 import {
@@ -23,31 +21,59 @@ import {
   captureSplash,
   DEVICES,
   SitePage,
-  type Device,
   type DeviceKind,
-  type Loaded,
+  type SiteOptions,
 } from './capture.ts';
+import {FEATURE, featureFrom, fetchSharedImage} from './feature.ts';
 import {adaptiveLayers, LAYER_DP} from './launcherLayers.mjs';
+import {
+  listingText,
+  pageAlt,
+  splashAlt,
+  uniqueAlts,
+  type ListingText,
+} from './listing.ts';
 import {
   MAX_SCREENSHOTS,
   pageOrder,
+  privatePath,
   readManifest,
   resolvePage,
-  type Candidate,
+  skippedPages,
+  sourceName,
 } from './pages.ts';
-import {countProblems, imageProblems, type ImageKind} from './playRules.ts';
+import {
+  countProblems,
+  imageProblems,
+  inPlayFormat,
+  type ImageKind,
+} from './playRules.ts';
+import {
+  acceptBanner,
+  capturePhonePages,
+  captureTabletPages,
+  loadProblem,
+  nextFile,
+  type Run,
+  type Shot,
+} from './shots.ts';
+import {openStaging, putInPlace} from './storeFolder.ts';
+
+export {TITLE_LIMIT, SHORT_DESCRIPTION_LIMIT} from './listing.ts';
 
 export const OUT_DIR = join(ROOT, 'build/store');
 
 /** Fewer than this many phone screenshots miss Play's recommendation slots. */
 export const MIN_SCREENSHOTS = 4;
-export const TITLE_LIMIT = 30;
-export const SHORT_DESCRIPTION_LIMIT = 80;
 
 const ICON_PX = 512;
 /** The launcher shows the middle 72 dp of the 108 dp layers. */
 const ICON_VISIBLE_DP = 72;
-const FEATURE = {width: 1024, height: 500};
+/**
+ * Where the disc's centre sits across the feature graphic: left of the
+ * middle, where Play puts its play button over a promo video.
+ */
+const DISC_ACROSS = 0.22;
 
 /** A reason to stop, in one line. */
 export class StoreError extends Error {}
@@ -60,6 +86,16 @@ export type StoreOptions = {
   tablet?: boolean;
   /** `--page` values: paths on the site, in order. */
   pages?: readonly string[];
+  /** `--skip` values: paths never shown. */
+  skip?: readonly string[];
+  /** `--click` values: a consent button's selector or text, on the start page. */
+  click?: readonly string[];
+  /** `--hide` values: selectors hidden on every page. */
+  hide?: readonly string[];
+  /** Leave the splash out (`--no-splash`). */
+  noSplash?: boolean;
+  /** `--feature og`: the feature graphic from the start page's og:image. */
+  feature?: 'disc' | 'og';
   log?: (line: string) => void;
   /** app.json's values unless given. */
   app?: {displayName: string; startUrl: string};
@@ -69,9 +105,7 @@ export type StoreOptions = {
 
 export type Screenshot = {file: string; alt: string};
 
-export type Listing = {
-  title: string;
-  shortDescription?: string;
+export type Listing = ListingText & {
   icon: string;
   featureGraphic: string;
   screenshots: Partial<Record<DeviceKind, Screenshot[]>>;
@@ -79,13 +113,12 @@ export type Listing = {
 
 export type StoreResult = {
   listing: Listing;
-  /** Files that break Play's rules, one line each. */
+  /** Files that break Play's rules, and pages asked for that failed. */
   problems: string[];
   warnings: string[];
+  /** Whether the new set took build/store's place. */
+  placed: boolean;
 };
-
-/** A page the screenshots show, and what its alt text calls it. */
-type Shown = {url: string; alt: string};
 
 function primaryColour(): string {
   const file = join(ROOT, 'src/app/themeColors.json');
@@ -93,12 +126,39 @@ function primaryColour(): string {
     .light.primary;
 }
 
-function pageAlt(name: string, url: string, title: string, start: boolean) {
-  if (start) {
-    return `${name} showing its start page${title ? `, “${title}”` : ''}`;
-  }
-  const path = new URL(url).pathname;
-  return `${name} showing ${title ? `“${title}”` : 'the page'} (${path})`;
+/** What the launcher shows of the adaptive icon, at Play's 512 px. */
+async function launcherIcon(logo: Buffer): Promise<Buffer> {
+  const layerPx = Math.round((ICON_PX * LAYER_DP) / ICON_VISIBLE_DP);
+  const layers = await adaptiveLayers(logo, layerPx);
+  const edge = (layerPx - ICON_PX) / 2;
+  return sharp(
+    await sharp(layers.background)
+      .composite([{input: layers.foreground}])
+      .png()
+      .toBuffer(),
+  )
+    .extract({left: edge, top: edge, width: ICON_PX, height: ICON_PX})
+    .png()
+    .toBuffer();
+}
+
+/** The listing's screenshots, with alt texts unique within each kind. */
+export function screenshotList(
+  title: string,
+  shots: Partial<Record<DeviceKind, Shot[]>>,
+): Listing['screenshots'] {
+  return Object.fromEntries(
+    Object.entries(shots).map(([kind, list]) => {
+      const alts = uniqueAlts(
+        list.map(({page}) =>
+          page === null
+            ? splashAlt(title)
+            : pageAlt(title, page.url, page.title, page.start),
+        ),
+      );
+      return [kind, list.map(({file}, i) => ({file, alt: alts[i]!}))];
+    }),
+  );
 }
 
 export async function makeStoreAssets(
@@ -107,7 +167,7 @@ export async function makeStoreAssets(
   const {browser, demo = false, tablet = false, log = () => {}} = options;
   const outDir = options.outDir ?? OUT_DIR;
   const app = options.app ?? loadAppConfig(ROOT);
-  const logoFile = join(ROOT, 'assets/logo.png');
+  const splash = options.noSplash !== true;
   const logo = logoProblems(ROOT);
   if (logo.errors.length > 0 || logo.warnings.length > 0) {
     throw new StoreError(
@@ -117,37 +177,33 @@ export async function makeStoreAssets(
   }
   const problems: string[] = [];
   const warnings: string[] = [];
-  const warn = (line: string) => {
-    warnings.push(line);
-    log(`warning: ${line}`);
-  };
-
-  const write = async (
-    kind: ImageKind,
-    file: string,
-    png: Buffer,
-    what: string,
-  ) => {
-    const image = sharp(png);
-    const bytes = await (
-      kind === 'icon'
-        ? image.ensureAlpha()
-        : image.flatten({background: '#FFFFFF'})
-    )
-      .png()
-      .toBuffer();
-    const path = join(outDir, file);
-    writeFileSync(path, bytes);
-    const {width, height} = await sharp(bytes).metadata();
-    log(`${relative(process.cwd(), path)}  ${width} × ${height}  ${what}`);
-    const found = imageProblems(kind, file, bytes);
-    found.forEach(problem => log(problem));
-    problems.push(...found);
+  const staging = openStaging(outDir);
+  const shown = (dir: string) => relative(process.cwd(), dir) || '.';
+  const run: Run = {
+    log,
+    warn: line => {
+      warnings.push(line);
+      log(`warning: ${line}`);
+    },
+    problem: line => {
+      problems.push(line);
+      log(line);
+    },
+    write: async (kind: ImageKind, file, png, what) => {
+      const bytes = await inPlayFormat(kind, png);
+      writeFileSync(join(staging, file), bytes);
+      const {width, height} = await sharp(bytes).metadata();
+      log(`${join(shown(outDir), file)}  ${width} × ${height}  ${what}`);
+      imageProblems(kind, file, bytes).forEach(run.problem);
+    },
+    clicks: options.click ?? [],
+    hides: options.hide ?? [],
   };
 
   const appDir = mkdtempSync(join(tmpdir(), 'tarvelo-store-app-'));
   let server: PreviewServer | undefined;
   const sites: SitePage[] = [];
+  let placed = false;
   try {
     await buildApp({outDir: appDir, quiet: true});
     // The demo's slow page and redirects wait only to show the cover.
@@ -161,184 +217,189 @@ export async function makeStoreAssets(
       }
       return resolved.url;
     });
-    rmSync(outDir, {recursive: true, force: true});
-    mkdirSync(outDir, {recursive: true});
 
-    const openSite = async (device: Device) => {
+    const openSite = async (
+      device: (typeof DEVICES)[DeviceKind],
+      storageState?: SiteOptions['storageState'],
+    ) => {
       const site = await SitePage.open(browser, device, {
         ignoreHTTPSErrors: options.ignoreHTTPSErrors,
+        hide: run.hides,
+        storageState,
       });
       sites.push(site);
       return site;
     };
-    const name = app.displayName;
-    const screenshots: Listing['screenshots'] = {};
-    const shoot = async (
-      device: Device,
-      png: Buffer,
-      alt: string,
-      what: string,
-    ) => {
-      const list = (screenshots[device.kind] ??= []);
-      const file = `${device.kind}-${list.length + 1}.png`;
-      await write(device.kind, file, png, `${device.label}: ${what}`);
-      list.push({file, alt});
-    };
-    const splashAlt = `${name} opening: its logo on the splash screen`;
 
     // The phone first: its start page says which pages the rest show.
     const phone = DEVICES.phone;
-    await shoot(
-      phone,
-      await captureSplash(browser, phone, appUrl),
-      splashAlt,
-      'splash screen',
-    );
     const site = await openSite(phone);
+    for (const selector of run.hides) {
+      if (!(await site.isSelector(selector))) {
+        throw new StoreError(`--hide "${selector}" is not a CSS selector`);
+      }
+    }
     const home = await site.load(start);
     if (!home.ok) {
       throw new StoreError(
-        `the start page ${start} did not load: ${home.reason}`,
+        loadProblem(`the start page ${start}`, start, home.reason).replace(
+          /, so it is left out$/,
+          '',
+        ),
       );
     }
-    const shown: Shown[] = [
-      {url: home.url, alt: pageAlt(name, home.url, home.title, true)},
-    ];
-    await shoot(phone, await site.screenshot(), shown[0]!.alt, home.url);
+    if (privatePath(home.url) === 'signs in' || home.password) {
+      run.warn(
+        `the start page ${siteText(home.url)} is a sign-in page; it is shown all the same, but a listing shows best what a visitor sees signed out: set another start page, or name pages with --page`,
+      );
+    }
+    let storageState: SiteOptions['storageState'];
+    if (run.clicks.length > 0) {
+      const failed = await acceptBanner(site, run.clicks);
+      if (failed !== null) {
+        throw new StoreError(failed);
+      }
+      storageState = await site.storageState();
+    }
+    const featureFromOg = await sharedFeature(run, site, options.feature);
 
     const manifest = await site.manifest();
     if (manifest !== null && 'error' in manifest) {
-      warn(
-        `the manifest ${manifest.url} could not be read (${manifest.error}), so its shortcuts and description are left out`,
+      run.warn(
+        `the manifest ${siteText(manifest.url)} could not be read (${siteText(manifest.error)}), so its shortcuts, name and description are left out`,
       );
     }
-    const {shortcuts, description} =
+    const read =
       manifest !== null && 'json' in manifest
         ? readManifest(manifest.json, manifest.url)
-        : {shortcuts: [], description: null};
+        : {shortcuts: [], name: null, description: null};
     // Links are read against where the start page ended up, after redirects.
-    const candidates = pageOrder({
+    const {order, leftOut} = pageOrder({
       start: home.url,
-      shortcuts,
       pages: asked,
+      shortcuts: read.shortcuts,
       links: await site.links(),
+      skip: options.skip ?? [],
     });
+    for (const page of leftOut) {
+      run.warn(`${sourceName(page)} ${page.why}, so it is left out`);
+    }
+    const extra = splash ? 1 : 0;
     const tooFew = (count: number) =>
       new StoreError(
         `only ${count} phone screenshots: Play recommends at least ${MIN_SCREENSHOTS}, and the start page gives too few pages to show; name more with --page <path>, e.g. npm run store:assets -- --page /about --page /contact`,
       );
-    if (2 + candidates.length < MIN_SCREENSHOTS) {
-      throw tooFew(2 + candidates.length);
+    if (extra + 1 + order.length < MIN_SCREENSHOTS) {
+      throw tooFew(extra + 1 + order.length);
     }
 
-    for (const candidate of candidates) {
-      if (1 + shown.length >= MAX_SCREENSHOTS) {
-        break;
+    const warned = new Set<string>();
+    const shots: Partial<Record<DeviceKind, Shot[]>> = {};
+    const addSplash = async (device: (typeof DEVICES)[DeviceKind]) => {
+      const list = shots[device.kind]!;
+      if (splash) {
+        const file = nextFile(device.kind, list);
+        await run.write(
+          device.kind,
+          file,
+          await captureSplash(browser, device, appUrl),
+          `${device.label}: splash screen`,
+        );
+        list.push({file, page: null});
       }
-      const loaded = shownOrSkipped(
-        candidate,
-        await site.load(candidate.url),
-        shown,
-      );
-      if (typeof loaded === 'string') {
-        if (candidate.from === 'page') {
-          problems.push(loaded);
-          log(loaded);
-        } else {
-          warn(loaded);
-        }
-        continue;
-      }
-      const page = {
-        url: loaded.url,
-        alt: pageAlt(name, loaded.url, loaded.title, false),
-      };
-      shown.push(page);
-      await shoot(phone, await site.screenshot(), page.alt, loaded.url);
+    };
+    shots.phone = await capturePhonePages(
+      run,
+      site,
+      phone,
+      home,
+      order,
+      MAX_SCREENSHOTS - extra,
+      warned,
+      skippedPages(options.skip ?? [], home.url),
+    );
+    if (extra + shots.phone.length < MIN_SCREENSHOTS) {
+      throw tooFew(extra + shots.phone.length);
     }
-    if (1 + shown.length < MIN_SCREENSHOTS) {
-      throw tooFew(1 + shown.length);
-    }
+    await addSplash(phone);
+    const pages = shots.phone.flatMap(shot => (shot.page ? [shot.page] : []));
 
     if (tablet) {
       for (const device of [DEVICES.tablet7, DEVICES.tablet10]) {
-        await shoot(
+        const tabletSite = await openSite(device, storageState);
+        shots[device.kind] = await captureTabletPages(
+          run,
+          tabletSite,
           device,
-          await captureSplash(browser, device, appUrl),
-          splashAlt,
-          'splash screen',
+          pages,
+          warned,
         );
-        const tabletSite = await openSite(device);
-        for (const page of shown) {
-          const loaded = await tabletSite.load(page.url);
-          if (!loaded.ok) {
-            const line = `${device.label}: ${page.url} did not load: ${loaded.reason}`;
-            problems.push(line);
-            log(line);
-            continue;
-          }
-          await shoot(
-            device,
-            await tabletSite.screenshot(),
-            page.alt,
-            page.url,
-          );
-        }
+        await addSplash(device);
       }
     }
 
-    const layerPx = Math.round((ICON_PX * LAYER_DP) / ICON_VISIBLE_DP);
-    const layers = await adaptiveLayers(readFileSync(logoFile), layerPx);
-    const edge = (layerPx - ICON_PX) / 2;
-    const icon = await sharp(
-      await sharp(layers.background)
-        .composite([{input: layers.foreground}])
-        .png()
-        .toBuffer(),
-    )
-      .extract({left: edge, top: edge, width: ICON_PX, height: ICON_PX})
-      .png()
-      .toBuffer();
-    await write('icon', 'icon-512.png', icon, 'app icon: the launcher icon');
-
-    const primary = primaryColour();
-    await write(
-      'feature',
-      'feature-1024x500.png',
-      await captureLogoDisc(browser, appUrl, primary, FEATURE),
-      `feature graphic: the logo disc on ${primary}`,
+    await run.write(
+      'icon',
+      'icon-512.png',
+      await launcherIcon(readFileSync(join(ROOT, 'assets/logo.png'))),
+      'app icon: the launcher icon',
     );
+    if (featureFromOg !== null) {
+      await run.write(
+        'feature',
+        'feature-1024x500.png',
+        await featureFrom(featureFromOg.bytes),
+        `feature graphic: the start page's og:image ${siteText(featureFromOg.url)}, cropped around its centre`,
+      );
+    } else {
+      const primary = primaryColour();
+      await run.write(
+        'feature',
+        'feature-1024x500.png',
+        await captureLogoDisc(browser, appUrl, primary, FEATURE, DISC_ACROSS),
+        `feature graphic: the logo disc on ${primary}, left of the middle, clear of Play's play button`,
+      );
+    }
 
+    const text = listingText({
+      label: app.displayName,
+      name: read.name,
+      description: read.description,
+    });
+    text.warnings.forEach(run.warn);
     const listing: Listing = {
-      title: name,
-      ...(description === null ? {} : {shortDescription: description}),
+      ...text.text,
       icon: 'icon-512.png',
       featureGraphic: 'feature-1024x500.png',
-      screenshots,
+      screenshots: screenshotList(text.text.title, shots),
     };
-    if (name.length > TITLE_LIMIT) {
-      warn(
-        `the title "${name}" (app.json's displayName) is ${name.length} characters; Play takes at most ${TITLE_LIMIT}`,
-      );
-    }
-    if (description !== null && description.length > SHORT_DESCRIPTION_LIMIT) {
-      warn(
-        `the short description, the manifest's description, is ${description.length} characters; Play takes at most ${SHORT_DESCRIPTION_LIMIT}`,
-      );
-    }
-    const listingFile = join(outDir, 'listing.json');
-    writeFileSync(listingFile, JSON.stringify(listing, null, 2) + '\n');
-    log(relative(process.cwd(), listingFile));
-
-    const counted = countProblems(
-      Object.fromEntries(
-        Object.entries(screenshots).map(([kind, list]) => [kind, list.length]),
-      ),
+    writeFileSync(
+      join(staging, 'listing.json'),
+      JSON.stringify(listing, null, 2) + '\n',
     );
-    counted.forEach(problem => log(problem));
-    problems.push(...counted);
-    return {listing, problems, warnings};
+    log(join(shown(outDir), 'listing.json'));
+    if (listing.fullDescriptionDraft !== undefined) {
+      log(
+        "note: listing.json's fullDescriptionDraft is a first draft, the manifest's description; write the full description in Play Console",
+      );
+    }
+
+    countProblems(
+      Object.fromEntries(
+        Object.entries(shots).map(([kind, list]) => [kind, list.length]),
+      ),
+    ).forEach(run.problem);
+    if (problems.length === 0) {
+      putInPlace(staging, outDir);
+      placed = true;
+    }
+    return {listing, problems, warnings, placed};
   } finally {
+    if (!placed) {
+      log(
+        `${shown(outDir)} is left as it was; what this run made is in ${shown(staging)}`,
+      );
+    }
     for (const site of sites) {
       await site.close().catch(() => {});
     }
@@ -347,28 +408,39 @@ export async function makeStoreAssets(
   }
 }
 
-/** The page `candidate` loaded, or why it is left out. */
-function shownOrSkipped(
-  candidate: Candidate,
-  loaded: Loaded,
-  shown: readonly Shown[],
-): {url: string; title: string} | string {
-  const which =
-    candidate.from === 'page'
-      ? `--page ${candidate.url}`
-      : candidate.from === 'shortcut'
-        ? `the manifest's shortcut ${candidate.url}`
-        : `the link ${candidate.url}`;
-  if (!loaded.ok) {
-    return `${which} did not load (${loaded.reason}), so it is left out`;
+/**
+ * The start page's og:image, when `--feature og` asks for it and it is big
+ * enough; null for the disc. Without the flag, a line offers a usable one.
+ */
+async function sharedFeature(
+  run: Run,
+  site: SitePage,
+  feature: StoreOptions['feature'],
+): Promise<{url: string; bytes: Buffer} | null> {
+  const url = await site.sharedImage();
+  if (url === null) {
+    if (feature === 'og') {
+      throw new StoreError(
+        '--feature og: the start page has no og:image or twitter:image to make the feature graphic from',
+      );
+    }
+    return null;
   }
-  const site = new URL(shown[0]!.url).origin;
-  if (new URL(loaded.url).origin !== site) {
-    return `${which} led off the site, to ${loaded.url}, so it is left out`;
+  const image = await fetchSharedImage(url);
+  if ('problem' in image) {
+    if (feature === 'og') {
+      throw new StoreError(`--feature og: ${image.problem}`);
+    }
+    return null;
   }
-  const page = (url: string) => url.replace(/#.*$/, '');
-  if (shown.some(other => page(other.url) === page(loaded.url))) {
-    return `${which} led to ${loaded.url}, already shown, so it is left out`;
+  if (feature !== 'og') {
+    run.log(
+      `note: the start page's og:image ${siteText(url)} (${image.width} × ${image.height}) could be the feature graphic instead of the logo disc: npm run store:assets -- --feature og`,
+    );
+    return null;
   }
-  return loaded;
+  run.warn(
+    `the feature graphic is the start page's og:image ${siteText(url)}: you must hold the rights to use it in a store listing`,
+  );
+  return image;
 }
