@@ -11,7 +11,10 @@ const INIT: CommandSpec = {
 };
 const PAGES: CommandSpec = {
   command: 'npm run store:assets',
-  flags: {page: {type: 'string', multiple: true, placeholder: '<path>'}},
+  flags: {
+    page: {type: 'string', multiple: true, placeholder: '<path>'},
+    'no-splash': {type: 'boolean'},
+  },
 };
 const HELP = ' (npm run init -- --help shows how to use it)';
 
@@ -90,6 +93,17 @@ describe('readArgs', () => {
         });
       },
     );
+
+    it('takes a --no- flag npm read as its own setting to false', () => {
+      // `npm run store:assets --no-splash` leaves npm_config_splash="".
+      expect(readArgs(PAGES, [], {npm_config_splash: ''})).toEqual({
+        kind: 'error',
+        message:
+          'npm run store:assets: npm kept --no-splash (npm_config_splash) for itself, so nothing was done; ' +
+          'put the flags after --, as in: npm run store:assets -- --no-splash ' +
+          '(or remove the variable, if it comes from an .npmrc)',
+      });
+    });
 
     it("ignores npm's own variables and flags of other commands", () => {
       const env = {npm_config_cache: '/tmp/npm', npm_config_check: 'true'};

@@ -47,14 +47,17 @@ export function npmTookFlags(
   spec: CommandSpec,
   env: NodeJS.ProcessEnv,
 ): string | null {
+  // npm reads `--no-x` as x set to false: it lands in npm_config_x.
+  const variableOf = (name: string) =>
+    npmConfigVariable(name.startsWith('no-') ? name.slice(3) : name);
   const taken = Object.entries(spec.flags).filter(
-    ([name]) => env[npmConfigVariable(name)] !== undefined,
+    ([name]) => env[variableOf(name)] !== undefined,
   );
   if (taken.length === 0) {
     return null;
   }
   const named = taken
-    .map(([name]) => `--${name} (${npmConfigVariable(name)})`)
+    .map(([name]) => `--${name} (${variableOf(name)})`)
     .join(', ');
   const example = [
     ...(spec.positionals ?? []).slice(0, spec.required ?? Infinity),
