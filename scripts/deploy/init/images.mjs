@@ -196,12 +196,12 @@ async function loadIcon(icon, what) {
 }
 
 /** Why a decoded picture can't be used at all, or null. */
-function refusal({width, height}) {
+function refusal({width, height}, min = MIN_PX) {
   if (width !== height) {
     return `is ${width}×${height}, not square`;
   }
-  if (width < MIN_PX) {
-    return `is ${width} px, below ${MIN_PX} px`;
+  if (width < min) {
+    return `is ${width} px, below ${min} px`;
   }
   return null;
 }
@@ -214,9 +214,10 @@ export function softNote(picture, {width, url}, kind = PICTURES.logo) {
 }
 
 /**
- * The best of a manifest's icons for one use: the largest really square one
- * of at least 192 px, found by decoding them in order until an SVG or one at
- * the use's sharp size turns up. Each one skipped gets a note saying why.
+ * The best of a site's icons for one use: the largest really square one of
+ * at least 192 px (a candidate's `min` if it has one), found by decoding them
+ * in order until an SVG or one at the use's sharp size turns up; `kind.refuse`
+ * may refuse more. Each one skipped gets a note saying why.
  */
 export async function bestIcon(candidates, kind, notes) {
   let best = null;
@@ -233,7 +234,8 @@ export async function bestIcon(candidates, kind, notes) {
       );
       continue;
     }
-    const why = refusal(decoded);
+    const why =
+      refusal(decoded, icon.min) ?? (kind.refuse ? await kind.refuse(decoded) : null);
     if (why !== null) {
       notes.push(
         `the ${kind.name} ${shortUrl(decoded.url)} is skipped: it ${why}.`,
@@ -241,7 +243,7 @@ export async function bestIcon(candidates, kind, notes) {
       continue;
     }
     if (best === null || decoded.width > best.width) {
-      best = decoded;
+      best = {...decoded, from: icon.from};
     }
     if (decoded.format === 'svg' || decoded.width >= kind.sharp) {
       break;

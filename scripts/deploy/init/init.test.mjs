@@ -25,11 +25,12 @@ let tls;
 // What the tool reads or writes, and the scripts it runs.
 const PROJECT = [
   'app.json',
-  'assets/logo.png',
+  'assets',
   'scripts/deploy/init',
   'scripts/shared',
   'scripts/builds/setup',
   'scripts/deploy/android-icons.mjs',
+  'scripts/deploy/iconLayers.mjs',
   'scripts/deploy/theme.mjs',
   'src/app/startUrl.ts',
   'src/app/themeColors.json',

@@ -27,7 +27,7 @@ import {
   type DeviceKind,
   type Loaded,
 } from './capture.ts';
-import {adaptiveLayers, LAYER_DP} from './launcherLayers.mjs';
+import {launcherIcon} from './launcherLayers.mjs';
 import {
   MAX_SCREENSHOTS,
   pageOrder,
@@ -45,8 +45,6 @@ export const TITLE_LIMIT = 30;
 export const SHORT_DESCRIPTION_LIMIT = 80;
 
 const ICON_PX = 512;
-/** The launcher shows the middle 72 dp of the 108 dp layers. */
-const ICON_VISIBLE_DP = 72;
 const FEATURE = {width: 1024, height: 500};
 
 /** A reason to stop, in one line. */
@@ -107,7 +105,6 @@ export async function makeStoreAssets(
   const {browser, demo = false, tablet = false, log = () => {}} = options;
   const outDir = options.outDir ?? OUT_DIR;
   const app = options.app ?? loadAppConfig(ROOT);
-  const logoFile = join(ROOT, 'assets/logo.png');
   const logo = logoProblems(ROOT);
   if (logo.errors.length > 0 || logo.warnings.length > 0) {
     throw new StoreError(
@@ -287,18 +284,7 @@ export async function makeStoreAssets(
       }
     }
 
-    const layerPx = Math.round((ICON_PX * LAYER_DP) / ICON_VISIBLE_DP);
-    const layers = await adaptiveLayers(readFileSync(logoFile), layerPx);
-    const edge = (layerPx - ICON_PX) / 2;
-    const icon = await sharp(
-      await sharp(layers.background)
-        .composite([{input: layers.foreground}])
-        .png()
-        .toBuffer(),
-    )
-      .extract({left: edge, top: edge, width: ICON_PX, height: ICON_PX})
-      .png()
-      .toBuffer();
+    const icon = await launcherIcon(ICON_PX);
     await write('icon', 'icon-512.png', icon, 'app icon: the launcher icon');
 
     const primary = primaryColour();
