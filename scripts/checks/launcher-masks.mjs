@@ -10,7 +10,9 @@ const CELL = 192;
 const GAP = 24;
 const [out, ...logos] = process.argv.slice(2);
 if (!out || logos.length === 0) {
-  console.error('Usage: node scripts/checks/launcher-masks.mjs <out.png> <logo.png>...');
+  console.error(
+    'Usage: node scripts/checks/launcher-masks.mjs <out.png> <logo.png>...',
+  );
   process.exit(1);
 }
 const names = Object.keys(MASKS);

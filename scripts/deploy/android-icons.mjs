@@ -144,7 +144,11 @@ export async function renderLauncherIcons(sources) {
       });
     }
     for (const layer of LAYERS) {
-      const file = path.join(RES, `mipmap-${bucket}`, `ic_launcher_${layer}.png`);
+      const file = path.join(
+        RES,
+        `mipmap-${bucket}`,
+        `ic_launcher_${layer}.png`,
+      );
       files.push(
         !layers[layer]
           ? {file, content: null}

@@ -215,7 +215,9 @@ export function logoFitNotes(analysis, fallback = 'white') {
     return notes;
   }
   if (analysis.box === null) {
-    notes.push(`the logo is one plain colour, so the launcher icon shows no mark; ${fix}.`);
+    notes.push(
+      `the logo is one plain colour, so the launcher icon shows no mark; ${fix}.`,
+    );
     return notes;
   }
   if (analysis.kind === 'shape' && analysis.colour === null) {
@@ -240,14 +242,20 @@ export function logoFitNotes(analysis, fallback = 'white') {
 
 const solidLayer = (px, [r, g, b]) =>
   sharp({
-    create: {width: px, height: px, channels: 4, background: {r, g, b, alpha: 1}},
+    create: {
+      width: px,
+      height: px,
+      channels: 4,
+      background: {r, g, b, alpha: 1},
+    },
   })
     .png()
     .toBuffer();
 
-const emptyLayer = px => solidLayer(px, [0, 0, 0]).then(png =>
-  sharp(png).ensureAlpha(0).png().toBuffer(),
-);
+const emptyLayer = px =>
+  solidLayer(px, [0, 0, 0]).then(png =>
+    sharp(png).ensureAlpha(0).png().toBuffer(),
+  );
 
 /** `png` resized to `size` px square, in the middle of a clear `px` layer. */
 async function centred(png, size, px) {
@@ -276,7 +284,11 @@ async function centred(png, size, px) {
 /** The site's background picture over the whole layer, else white. */
 function backgroundLayer(background, px) {
   return background
-    ? sharp(background).resize(px, px, {fit: 'cover'}).ensureAlpha().png().toBuffer()
+    ? sharp(background)
+        .resize(px, px, {fit: 'cover'})
+        .ensureAlpha()
+        .png()
+        .toBuffer()
     : solidLayer(px, WHITE);
 }
 
@@ -290,9 +302,19 @@ async function logoLayers(logo, background, px, analysis) {
     const before = Math.floor((px - inner) / 2);
     const after = px - inner - before;
     const foreground = await sharp(
-      await sharp(logo).resize(inner, inner, {fit: 'cover', kernel: SCALING}).ensureAlpha().png().toBuffer(),
+      await sharp(logo)
+        .resize(inner, inner, {fit: 'cover', kernel: SCALING})
+        .ensureAlpha()
+        .png()
+        .toBuffer(),
     )
-      .extend({top: before, left: before, bottom: after, right: after, extendWith: 'mirror'})
+      .extend({
+        top: before,
+        left: before,
+        bottom: after,
+        right: after,
+        extendWith: 'mirror',
+      })
       .png()
       .toBuffer();
     return {background: await backgroundLayer(background, px), foreground};
@@ -317,7 +339,12 @@ async function logoLayers(logo, background, px, analysis) {
   const left = Math.round((px - width) / 2);
   const top = Math.round((px - height) / 2);
   const foreground = await sharp({
-    create: {width: px, height: px, channels: 4, background: {r: 0, g: 0, b: 0, alpha: 0}},
+    create: {
+      width: px,
+      height: px,
+      channels: 4,
+      background: {r: 0, g: 0, b: 0, alpha: 0},
+    },
   })
     .composite([{input: content, left, top}])
     .png()
@@ -359,7 +386,10 @@ export async function visibleIcon(sources, px) {
   const {background, foreground} = await drawLayers(sources, layerPx);
   const edge = Math.floor((layerPx - px) / 2);
   return sharp(
-    await sharp(background).composite([{input: foreground}]).png().toBuffer(),
+    await sharp(background)
+      .composite([{input: foreground}])
+      .png()
+      .toBuffer(),
   )
     .extract({left: edge, top: edge, width: px, height: px})
     .png()

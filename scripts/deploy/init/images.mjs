@@ -235,7 +235,8 @@ export async function bestIcon(candidates, kind, notes) {
       continue;
     }
     const why =
-      refusal(decoded, icon.min) ?? (kind.refuse ? await kind.refuse(decoded) : null);
+      refusal(decoded, icon.min) ??
+      (kind.refuse ? await kind.refuse(decoded) : null);
     if (why !== null) {
       notes.push(
         `the ${kind.name} ${shortUrl(decoded.url)} is skipped: it ${why}.`,

@@ -2,6 +2,7 @@
 // xxxhdpi layers under the four common masks at 48 and 108 dp, for logos of
 // each kind, and the store icon drawn from the same sources.
 import assert from 'node:assert/strict';
+import {Buffer} from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -92,7 +93,11 @@ function offSegment(pixel, a, b) {
   const p = [0, 1, 2].map(c => pixel[c] - a[c]);
   const t = Math.min(
     1,
-    Math.max(0, (p[0] * d[0] + p[1] * d[1] + p[2] * d[2]) / d.reduce((s, v) => s + v * v, 0)),
+    Math.max(
+      0,
+      (p[0] * d[0] + p[1] * d[1] + p[2] * d[2]) /
+        d.reduce((s, v) => s + v * v, 0),
+    ),
   );
   return Math.hypot(...[0, 1, 2].map(c => p[c] - t * d[c]));
 }
@@ -101,8 +106,9 @@ function offSegment(pixel, a, b) {
 async function drawnLayers(sources) {
   const files = await renderLauncherIcons(sources);
   const file = name =>
-    files.find(({file: f}) => f.endsWith(`mipmap-xxxhdpi/ic_launcher_${name}.png`))
-      .content;
+    files.find(({file: f}) =>
+      f.endsWith(`mipmap-xxxhdpi/ic_launcher_${name}.png`),
+    ).content;
   return {background: file('background'), foreground: file('foreground')};
 }
 
@@ -157,7 +163,9 @@ describe('the adaptive icon under the launcher masks', {skip}, () => {
               const inside = mask[y * size + x];
               // Content: what differs from the background layer under it.
               const under = at(background, size, x, y);
-              const content = [0, 1, 2].some(c => Math.abs(pixel[c] - under[c]) > 8);
+              const content = [0, 1, 2].some(
+                c => Math.abs(pixel[c] - under[c]) > 8,
+              );
               if (content && inside < 255) {
                 cut++;
               }
@@ -198,7 +206,10 @@ describe('the adaptive icon under the launcher masks', {skip}, () => {
         difference += Math.abs(shown[i + c] - expected[j + c]);
       }
     }
-    assert.ok(difference / expected.length < 3, `${difference / expected.length}`);
+    assert.ok(
+      difference / expected.length < 3,
+      `${difference / expected.length}`,
+    );
     assert.match(
       logoFitNotes(await analyseLogo(picture)).join('\n'),
       /no one-colour edge, .*round masks will cut its corners/,
@@ -211,7 +222,9 @@ describe('what is said about how a logo fits', () => {
     {
       what: 'content wider than 2:1',
       logo: () =>
-        svg('<rect width="512" height="512" fill="#FFFFFF"/><rect x="16" y="200" width="480" height="100" fill="#7C3AED"/>'),
+        svg(
+          '<rect width="512" height="512" fill="#FFFFFF"/><rect x="16" y="200" width="480" height="100" fill="#7C3AED"/>',
+        ),
       note: /content is \d+×\d+ px, wider than 2:1, so it is small/,
     },
     {
@@ -245,7 +258,10 @@ describe('the store icon', {skip}, () => {
     fs.mkdirSync(path.join(dir, 'assets'), {recursive: true});
     const sources = {
       logo: await svg('<circle cx="256" cy="256" r="256" fill="#EA580C"/>'),
-      maskable: await svg('<rect width="400" height="400" fill="#1E293B"/><circle cx="200" cy="200" r="90" fill="#38BDF8"/>', 400),
+      maskable: await svg(
+        '<rect width="400" height="400" fill="#1E293B"/><circle cx="200" cy="200" r="90" fill="#38BDF8"/>',
+        400,
+      ),
     };
     for (const [name, png] of Object.entries(sources)) {
       fs.writeFileSync(path.join(dir, ICON_SOURCES[name]), png);

@@ -13,7 +13,10 @@ const TITLE_LIMIT = 30;
 const SEPARATORS = [' | ', ' – ', ' — ', ' - ', ' · ', ' :: ', ': '];
 
 const LINKS = [
-  {from: 'page <link rel="apple-touch-icon">', rels: ['apple-touch-icon', 'apple-touch-icon-precomposed']},
+  {
+    from: 'page <link rel="apple-touch-icon">',
+    rels: ['apple-touch-icon', 'apple-touch-icon-precomposed'],
+  },
   {from: 'page <link rel="icon">', rels: ['icon']},
 ];
 
@@ -29,14 +32,23 @@ export function readHead(html, pageUrl) {
         if (name === 'svg') {
           svgDepth++;
         }
-        if (name === 'base' && attributes.href !== undefined && base === pageUrl) {
+        if (
+          name === 'base' &&
+          attributes.href !== undefined &&
+          base === pageUrl
+        ) {
           try {
             base = new URL(attributes.href, pageUrl);
           } catch {}
         }
         if (name === 'link' && attributes.href) {
           const rel = (attributes.rel ?? '').toLowerCase().split(/\s+/);
-          head.links.push({rel, href: attributes.href, type: attributes.type, sizes: attributes.sizes ?? ''});
+          head.links.push({
+            rel,
+            href: attributes.href,
+            type: attributes.type,
+            sizes: attributes.sizes ?? '',
+          });
         }
         if (
           name === 'meta' &&
@@ -83,10 +95,16 @@ export function linkIcons(head) {
     const found = [];
     for (const link of head.links) {
       // A link that is also the manifest's is read as the manifest.
-      if (!rels.some(rel => link.rel.includes(rel)) || link.rel.includes('manifest')) {
+      if (
+        !rels.some(rel => link.rel.includes(rel)) ||
+        link.rel.includes('manifest')
+      ) {
         continue;
       }
-      if (from.includes('"icon"') && link.rel.some(rel => rel.startsWith('apple-touch-icon'))) {
+      if (
+        from.includes('"icon"') &&
+        link.rel.some(rel => rel.startsWith('apple-touch-icon'))
+      ) {
         continue;
       }
       let src;
@@ -132,7 +150,9 @@ export function titleLabel(head, notes) {
   }
   const problem = labelProblem(value);
   if (problem !== null) {
-    notes.push(`the page's <title> ${siteText(value)} can't be the launcher label, so it isn't used; pass one with --name.`);
+    notes.push(
+      `the page's <title> ${siteText(value)} can't be the launcher label, so it isn't used; pass one with --name.`,
+    );
     return null;
   }
   return {value, from: 'page <title>'};
