@@ -142,11 +142,16 @@ export async function analyseLogo(png) {
       const box = {left: 0, top: 0, width, height};
       return {kind: 'cover', colour: null, box, reach: 0};
     }
+    // The frame's few other pixels (a stray dot, a scanned edge) are border.
     const content = (x, y) => {
       const i = at(x, y);
+      const inFrame = x === 0 || y === 0 || x === width - 1 || y === height - 1;
       return (
-        data[i + 3] < OPAQUE ||
-        [0, 1, 2].some(c => Math.abs(data[i + c] - colour[c]) > EDGE_TOLERANCE)
+        !inFrame &&
+        (data[i + 3] < OPAQUE ||
+          [0, 1, 2].some(
+            c => Math.abs(data[i + c] - colour[c]) > EDGE_TOLERANCE,
+          ))
       );
     };
     const box = boxOf(image, content);

@@ -1242,6 +1242,7 @@ if (skip !== null) {
           copy.read(XML).toString(),
           /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome" \/>/,
         );
+        assert.ok(copy.read('assets/icon-monochrome.png').equals(monochrome));
         // aapt2 links the layer as Gradle would.
         const linked = spawnResources(copy);
         assert.equal(linked.status, 0, linked.output);
@@ -1254,6 +1255,11 @@ if (skip !== null) {
         assert.equal(again.status, 0, again.stderr);
         assert.match(again.stdout, /themed icon +none/);
         assert.equal(fs.existsSync(path.join(copy.dir, MONO)), false);
+        // Its source goes too, so npm run icons:android draws none either.
+        assert.equal(
+          fs.existsSync(path.join(copy.dir, 'assets/icon-monochrome.png')),
+          false,
+        );
         assert.doesNotMatch(copy.read(XML).toString(), /<monochrome/);
       });
 

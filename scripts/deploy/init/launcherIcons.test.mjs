@@ -217,6 +217,66 @@ describe('the adaptive icon under the launcher masks', {skip}, () => {
   });
 });
 
+describe("a logo's edge colour", () => {
+  // A 256 px opaque square whose 1-px frame is `frame(i)` for its i-th
+  // pixel, with a dark mark in the middle.
+  async function framed(frame) {
+    const px = 256;
+    const data = Buffer.alloc(px * px * 3, 0x20);
+    let i = 0;
+    for (let y = 0; y < px; y++) {
+      for (let x = 0; x < px; x++) {
+        const edge = x === 0 || y === 0 || x === px - 1 || y === px - 1;
+        const inner = Math.max(Math.abs(x - 128), Math.abs(y - 128)) > 60;
+        if (edge || inner) {
+          data.set(edge ? frame(i++) : [200, 120, 40], (y * px + x) * 3);
+        }
+      }
+    }
+    return sharp(data, {raw: {width: px, height: px, channels: 3}})
+      .png()
+      .toBuffer();
+  }
+  const rows = [
+    {
+      what: 'a frame within ±8 of one colour is a border',
+      logo: () => framed(i => [200 + ((i % 3) - 1) * 8, 120, 40 - (i % 2) * 8]),
+      kind: 'bordered',
+    },
+    {
+      what: '95 % of the frame is enough',
+      logo: () => framed(i => (i % 25 === 0 ? [0, 0, 0] : [200, 120, 40])),
+      kind: 'bordered',
+    },
+    {
+      what: 'but a frame 10 % off it is no border: the logo covers the layer',
+      logo: () => framed(i => (i % 10 === 0 ? [0, 0, 0] : [200, 120, 40])),
+      kind: 'cover',
+    },
+    {
+      what: 'nor one that drifts past ±8',
+      logo: () => framed(i => [200 + ((i % 3) - 1) * 12, 120, 40]),
+      kind: 'cover',
+    },
+  ];
+  for (const {what, logo, kind} of rows) {
+    test(what, async () => {
+      const analysis = await analyseLogo(await logo());
+      assert.equal(analysis.kind, kind);
+      if (kind === 'bordered') {
+        assert.deepEqual(analysis.colour, [200, 120, 40]);
+        // The border is trimmed: the box is the dark mark's, 121 px.
+        assert.deepEqual(analysis.box, {
+          left: 68,
+          top: 68,
+          width: 121,
+          height: 121,
+        });
+      }
+    });
+  }
+});
+
 describe('what is said about how a logo fits', () => {
   const rows = [
     {
