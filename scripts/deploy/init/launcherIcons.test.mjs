@@ -146,6 +146,52 @@ describe('the adaptive icon under the launcher masks', {skip}, () => {
         assert.ok(widest <= 2, `${widest} px of partial alpha at ${ray * 15}°`);
       }
 
+      // Nor is there a band of blended colour along the mark's edge: in the
+      // layers at xxxhdpi, as drawn, a blended pixel's run across the edge
+      // (the shortest of its row's, its column's and its diagonals') is
+      // about 1 px.
+      const {data: both} = await sharp(layers.background)
+        .composite([{input: layers.foreground}])
+        .removeAlpha()
+        .raw()
+        .toBuffer({resolveWithObject: true});
+      const far = (i, colour) =>
+        Math.hypot(...[0, 1, 2].map(c => both[i * 3 + c] - colour[c])) > 12;
+      const blended = new Uint8Array(px * px);
+      for (let i = 0; i < px * px; i++) {
+        blended[i] = far(i, edgeRgb) && far(i, markRgb) ? 1 : 0;
+      }
+      const run = (x, y, dx, dy) => {
+        let length = 0;
+        for (const step of [1, -1]) {
+          for (
+            let k = step === 1 ? 0 : 1;
+            blended[(y + k * step * dy) * px + x + k * step * dx] === 1;
+            k++
+          ) {
+            length++;
+          }
+        }
+        return length;
+      };
+      let widest = 0;
+      for (let y = 1; y < px - 1; y++) {
+        for (let x = 1; x < px - 1; x++) {
+          if (blended[y * px + x] === 1) {
+            widest = Math.max(
+              widest,
+              Math.min(
+                run(x, y, 1, 0),
+                run(x, y, 0, 1),
+                run(x, y, 1, 1),
+                run(x, y, 1, -1),
+              ),
+            );
+          }
+        }
+      }
+      assert.ok(widest <= 2, `${widest} px of blended colour`);
+
       for (const [view, size] of VIEWS) {
         const shown = await visible(layers, size);
         const background = await visible(
@@ -210,6 +256,25 @@ describe('the adaptive icon under the launcher masks', {skip}, () => {
       difference / expected.length < 3,
       `${difference / expected.length}`,
     );
+    // Past what the launcher shows (432 px, the visible square 72-359 px),
+    // the layer goes on as the logo's mirror image, so a launcher's
+    // parallax shows no seam.
+    const {data: fg} = await sharp(layers.foreground)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({resolveWithObject: true});
+    const rgb = (x, y) => [0, 1, 2].map(c => fg[(y * 432 + x) * 4 + c]);
+    const near = (a, b) => a.every((v, c) => Math.abs(v - b[c]) <= 6);
+    for (const y of [100, 216, 300]) {
+      for (const k of [0, 6, 20]) {
+        assert.equal(fg[(y * 432 + 71 - k) * 4 + 3], 255);
+        const outside = rgb(71 - k, y);
+        assert.ok(
+          near(outside, rgb(72 + k, y)) || near(outside, rgb(73 + k, y)),
+          `${71 - k},${y}: ${outside} mirrors ${rgb(72 + k, y)}`,
+        );
+      }
+    }
     assert.match(
       logoFitNotes(await analyseLogo(picture)).join('\n'),
       /no one-colour edge, .*round masks will cut its corners/,
