@@ -1028,8 +1028,8 @@ if (skip !== null) {
             body: `<!doctype html><html><head>
               <title>  The Harbour Example Shop | Fresh fish,
                 daily </title>
-              <meta name="theme-color" content="#0b6e4f" media="(prefers-color-scheme: light)">
-              <meta name="theme-color" content="#000000">
+              <meta name="theme-color" content="#000000" media="(prefers-color-scheme: dark)">
+              <meta name="theme-color" content="#0b6e4f">
               <link rel="icon" href="/favicon.png" sizes="32x32">
               <link rel="apple-touch-icon" href="/apple.png">
             </head><body>Hi</body></html>`,
