@@ -151,7 +151,7 @@ export function titleLabel(head, notes) {
   const problem = labelProblem(value);
   if (problem !== null) {
     notes.push(
-      `the page's <title> ${siteText(value)} can't be the launcher label, so it isn't used; pass one with --name.`,
+      `the page's <title> "${siteText(value)}" can't be the launcher label, so it isn't used; pass one with --name.`,
     );
     return null;
   }
