@@ -212,7 +212,7 @@ const hex = colour =>
 export function logoFitNotes(analysis, fallback = 'white') {
   const notes = [];
   const fix =
-    'a maskable icon on the site, or --logo with a square logo, fits better';
+    'a logo on one flat colour or on transparency, or a maskable icon on the site, fits every mask';
   if (analysis.kind === 'cover') {
     notes.push(
       `the logo has no one-colour edge, so the launcher icon is the whole logo and round masks will cut its corners; ${fix}.`,

@@ -257,7 +257,7 @@ describe('the adaptive icon under the launcher masks', {skip}, () => {
       `${difference / expected.length}`,
     );
     // Past what the launcher shows (432 px, the visible square 72-359 px),
-    // the layer goes on as the logo's mirror image, so a launcher's
+    // the layer goes on with the logo's edge pixels, so a launcher's
     // parallax shows no seam.
     const {data: fg} = await sharp(layers.foreground)
       .ensureAlpha()
@@ -265,15 +265,17 @@ describe('the adaptive icon under the launcher masks', {skip}, () => {
       .toBuffer({resolveWithObject: true});
     const rgb = (x, y) => [0, 1, 2].map(c => fg[(y * 432 + x) * 4 + c]);
     const near = (a, b) => a.every((v, c) => Math.abs(v - b[c]) <= 6);
-    for (const y of [100, 216, 300]) {
-      for (const k of [0, 6, 20]) {
-        assert.equal(fg[(y * 432 + 71 - k) * 4 + 3], 255);
-        const outside = rgb(71 - k, y);
-        assert.ok(
-          near(outside, rgb(72 + k, y)) || near(outside, rgb(73 + k, y)),
-          `${71 - k},${y}: ${outside} mirrors ${rgb(72 + k, y)}`,
-        );
-      }
+    for (const [x, y, edgeX, edgeY] of [
+      [0, 100, 72, 100],
+      [40, 216, 72, 216],
+      [300, 431, 300, 359],
+      [431, 431, 359, 359],
+    ]) {
+      assert.equal(fg[(y * 432 + x) * 4 + 3], 255);
+      assert.ok(
+        near(rgb(x, y), rgb(edgeX, edgeY)),
+        `${x},${y}: ${rgb(x, y)}, not its edge's ${rgb(edgeX, edgeY)}`,
+      );
     }
     assert.match(
       logoFitNotes(await analyseLogo(picture)).join('\n'),
