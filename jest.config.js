@@ -5,7 +5,8 @@ module.exports = {
   // can take a rendering test past Jest's 5 s default.
   testTimeout: 30000,
   // The Kotlin and resource checks' own tests run under node --test, after
-  // each check, and so do the set-up and keystore tests (npm run test:init),
+  // each check, and so do the shared pieces' (npm run test:shared), the
+  // set-up and keystore tests (npm run test:init),
   // the release tools' and store images' tests (npm run test:release,
   // test:store) and the test runner's own (npm run test:tools).
   testPathIgnorePatterns: [
@@ -15,6 +16,7 @@ module.exports = {
     '/scripts/checks/kotlin/',
     '/scripts/checks/resources/',
     '/scripts/checks/test/',
+    '/scripts/shared/',
     '/scripts/deploy/init/',
     '/scripts/deploy/release/',
     '/scripts/deploy/store/',
