@@ -301,8 +301,9 @@ function backgroundLayer(background, px) {
 async function logoLayers(logo, background, px, analysis) {
   const dp = px / LAYER_DP;
   if (analysis.kind === 'cover') {
-    // The logo fills what the launcher shows, and its edges are mirrored
-    // out to the layer's, so a launcher's parallax shows no seam.
+    // The logo fills what the launcher shows, and its edge pixels are
+    // drawn on out to the layer's edges, so a launcher's parallax shows no
+    // seam (a mirror image would show bits of the mark there).
     const inner = Math.round(VISIBLE_DP * dp);
     const before = Math.floor((px - inner) / 2);
     const after = px - inner - before;
@@ -318,7 +319,7 @@ async function logoLayers(logo, background, px, analysis) {
         left: before,
         bottom: after,
         right: after,
-        extendWith: 'mirror',
+        extendWith: 'copy',
       })
       .png()
       .toBuffer();
