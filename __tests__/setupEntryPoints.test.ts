@@ -20,6 +20,7 @@ const FILES = [
   'scripts/builds/setup',
   'scripts/shared',
   'scripts/deploy/android-icons.mjs',
+  'scripts/deploy/iconLayers.mjs',
   'scripts/builds/bundle-android.js',
   'src/app/startUrl.ts',
 ];

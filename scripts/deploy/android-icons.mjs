@@ -1,8 +1,9 @@
-// Renders the Android launcher icons from assets/logo.png with headless
-// Chromium: legacy square and round icons, plus the adaptive icon's layers.
-// Run `npm run icons:android` after changing the logo. `npm run init`
-// renders them the same way, the adaptive layers from a site's maskable and
-// monochrome icons when it has them.
+// Renders the Android launcher icons from the project's icon sources
+// (assets/logo.png, and the site's maskable, monochrome and background
+// pictures when init kept them): the adaptive icon's layers, drawn by
+// iconLayers.mjs, and the legacy square and round icons, drawn with headless
+// Chromium. Run `npm run icons:android` after changing any of them; `npm run
+// init` renders them the same way.
 import {Buffer} from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,13 @@ import {
   noChromium,
 } from '../shared/chromium.ts';
 import {logoProblems} from '../builds/setup/appConfig.js';
+import {
+  LAYER_DP,
+  analyseLogo,
+  drawLayers,
+  logoFitNotes,
+  readIconSources,
+} from './iconLayers.mjs';
 
 const root = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -29,61 +37,19 @@ const dataUrl = png => `data:image/png;base64,${png.toString('base64')}`;
 // Pixels per dp for each density bucket.
 const DENSITIES = {mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4};
 
-// Legacy icons are 48 dp with a 2 dp margin. An adaptive layer is 108 dp, of
-// which launchers show about the middle 72 and keep the middle 66 safe, so the
-// logo's disc (80 % of its width) is made 66 dp across. A maskable icon keeps
-// its picture inside its middle 80 %, so it is drawn at the same 82.5 dp,
-// which puts that zone on the safe 66 dp; a monochrome icon is drawn as the
-// foreground is.
+// Legacy icons are 48 dp with a 2 dp margin, used only below API 26.
 const LEGACY_DP = 48;
-export const LAYER_DP = 108;
-const LAYER_PICTURE_DP = 66 / 0.8;
-const FOREGROUND_EDGE = ((1 - LAYER_PICTURE_DP / LAYER_DP) / 2) * 100;
+export {LAYER_DP};
 
-// Where a logo's corner is transparent, or for a logo with no site colour.
-const DEFAULT_BACKGROUND = '#FFFFFF';
-
-const LAYERS = ['background', 'foreground', 'monochrome'];
-
-/**
- * The background's gradient, for the whole layer or (`layer`) for the box
- * of the foreground's picture, whose edges lie at FOREGROUND_EDGE.
- */
-function gradient({corners: [from, to]}, box = 'whole') {
-  const [start, end] =
-    box === 'whole' ? [FOREGROUND_EDGE, 100 - FOREGROUND_EDGE] : [0, 100];
-  return `linear-gradient(135deg, ${from} ${start}%, ${to} ${end}%)`;
-}
-
-const styles = {
+const LEGACY = {
   ic_launcher: ({logo}) => `
     .logo { position: absolute; inset: 4.17%; border-radius: 18%;
       background: url(${logo}) center / cover; }`,
   ic_launcher_round: ({logo}) => `
     .logo { position: absolute; inset: 4.17%; border-radius: 50%;
       background: url(${logo}) center / cover; }`,
-  // The logo's diagonal gradient, carried on to the layer's edges; or the
-  // maskable icon's background colour.
-  ic_launcher_background: inputs => `
-    .logo { position: absolute; inset: 0; background: ${gradient(inputs)}; }`,
-  // The disc of the logo, its edge faded into the background; or the whole
-  // maskable icon. Either is composited over the background, so that what
-  // is half transparent in it looks as it does on that colour.
-  ic_launcher_foreground: inputs =>
-    inputs.maskable
-      ? `
-    .logo { position: absolute; inset: ${FOREGROUND_EDGE}%;
-      background: url(${inputs.maskable}) center / contain no-repeat,
-        ${gradient(inputs, 'layer')}; }`
-      : `
-    .logo { position: absolute; inset: ${FOREGROUND_EDGE}%;
-      background: url(${inputs.logo}) center / cover, ${gradient(inputs, 'layer')};
-      mask-image: radial-gradient(circle closest-side, #000 72%, transparent 80%); }`,
-  // Launchers take only its alpha, tinted with the wallpaper's colours.
-  ic_launcher_monochrome: ({monochrome}) => `
-    .logo { position: absolute; inset: ${FOREGROUND_EDGE}%;
-      background: url(${monochrome}) center / contain no-repeat; }`,
 };
+const LAYERS = ['background', 'foreground', 'monochrome'];
 
 /**
  * The Chromium that draws the icons; throws, naming where it looked and what
@@ -116,54 +82,6 @@ export async function withChromium(work) {
   }
 }
 
-const hex = ([r, g, b]) =>
-  `#${[r, g, b].map(v => v.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
-
-const rgbOf = colour =>
-  [1, 3, 5].map(i => parseInt(colour.slice(i, i + 2), 16));
-
-/** A sampled [r, g, b, a] over an opaque #RRGGBB, as Chromium blends. */
-function over([r, g, b, a], background) {
-  const base = rgbOf(background);
-  return hex(
-    [r, g, b].map((v, i) => Math.round((v * a + base[i] * (255 - a)) / 255)),
-  );
-}
-
-/** Two logo pixels near opposite corners, as [r, g, b, a]. */
-function cornerPixels(page, logo) {
-  return page.evaluate(async src => {
-    const image = new window.Image();
-    image.src = src;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d');
-    context.drawImage(image, 0, 0);
-    const at = (x, y) => [...context.getImageData(x, y, 1, 1).data];
-    return [at(1, 1), at(image.width - 2, image.height - 2)];
-  }, logo);
-}
-
-/**
- * What the layers are drawn from. `background` is the site's colour
- * (#RRGGBB) or null: a maskable icon lies on it (else on white), and it
- * shows through where a logo's sampled corner is not opaque.
- */
-async function layerInputs(page, {logo, maskable, monochrome, background}) {
-  const inputs = {
-    logo: dataUrl(logo),
-    maskable: maskable ? dataUrl(maskable) : null,
-    monochrome: monochrome ? dataUrl(monochrome) : null,
-  };
-  const base = background ?? DEFAULT_BACKGROUND;
-  inputs.corners = maskable
-    ? [base, base]
-    : (await cornerPixels(page, inputs.logo)).map(pixel => over(pixel, base));
-  return inputs;
-}
-
 async function draw(page, style, size) {
   await page.setViewportSize({width: size, height: size});
   await page.setContent(`<!doctype html><style>
@@ -174,31 +92,19 @@ async function draw(page, style, size) {
 }
 
 /**
- * Draws the adaptive icon's layers, each `size` px across (108 dp): the
- * background, the foreground and, only when a monochrome icon is given, the
- * monochrome layer (else null). Inputs are PNGs: `logo`, and optionally
- * `maskable` and `monochrome`; `background` is the site's #RRGGBB or null.
- * Launchers show the middle 72 of the 108 dp, so a store icon of N px is the
- * middle of layers drawn N × 108 / 72 px across.
+ * Draws the adaptive icon's layers, each `size` px across (108 dp), from the
+ * icon sources ({logo, maskable, monochrome, background}: PNGs, all but the
+ * logo optional): the background, the foreground and, only when there is a
+ * monochrome source, the monochrome layer (else null).
  */
-export async function renderAdaptiveLayers(icons, size) {
-  return withChromium(async page => {
-    const inputs = await layerInputs(page, icons);
-    const layers = {};
-    for (const layer of LAYERS) {
-      layers[layer] =
-        layer === 'monochrome' && !inputs.monochrome
-          ? null
-          : await draw(page, styles[`ic_launcher_${layer}`](inputs), size);
-    }
-    return layers;
-  });
+export function renderAdaptiveLayers(sources, size) {
+  return drawLayers(sources, size);
 }
 
 /** The adaptive icon's XML, with a monochrome layer only when there is one. */
 function adaptiveIconXml(monochrome) {
   return `<?xml version="1.0" encoding="utf-8"?>
-<!-- Layers rendered by scripts/deploy/android-icons.mjs from assets/logo.png, or from the site's maskable and monochrome icons by npm run init. -->
+<!-- Layers rendered by scripts/deploy/android-icons.mjs from assets/logo.png and assets/icon-*.png. -->
 <adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
     <background android:drawable="@mipmap/ic_launcher_background" />
     <foreground android:drawable="@mipmap/ic_launcher_foreground" />
@@ -212,44 +118,59 @@ ${monochrome ? '    <monochrome android:drawable="@mipmap/ic_launcher_monochrome
  * project; `content` is null for a file that must go (the monochrome layer
  * of an icon that has none).
  */
-export async function renderLauncherIcons(icons) {
-  return withChromium(async page => {
-    const inputs = await layerInputs(page, icons);
-    const files = [];
+export async function renderLauncherIcons(sources) {
+  const analysis = sources.maskable ? null : await analyseLogo(sources.logo);
+  const files = [];
+  const legacy = await withChromium(async page => {
+    const drawn = {};
     for (const [bucket, scale] of Object.entries(DENSITIES)) {
-      for (const name of Object.keys(styles)) {
-        const file = path.join(RES, `mipmap-${bucket}`, `${name}.png`);
-        if (name === 'ic_launcher_monochrome' && !inputs.monochrome) {
-          files.push({file, content: null});
-          continue;
-        }
-        const dp =
-          name === 'ic_launcher' || name === 'ic_launcher_round'
-            ? LEGACY_DP
-            : LAYER_DP;
-        const size = Math.round(dp * scale);
-        files.push({
-          file,
+      const size = Math.round(LEGACY_DP * scale);
+      for (const [name, style] of Object.entries(LEGACY)) {
+        drawn[`${bucket}/${name}`] = {
           size,
-          content: await draw(page, styles[name](inputs), size),
-        });
+          content: await draw(page, style({logo: dataUrl(sources.logo)}), size),
+        };
       }
     }
-    for (const file of ADAPTIVE_XML) {
+    return drawn;
+  });
+  for (const [bucket, scale] of Object.entries(DENSITIES)) {
+    const size = Math.round(LAYER_DP * scale);
+    const layers = await drawLayers(sources, size, analysis);
+    for (const name of Object.keys(LEGACY)) {
       files.push({
-        file,
-        content: Buffer.from(adaptiveIconXml(inputs.monochrome !== null)),
+        file: path.join(RES, `mipmap-${bucket}`, `${name}.png`),
+        ...legacy[`${bucket}/${name}`],
       });
     }
-    return files;
-  });
+    for (const layer of LAYERS) {
+      const file = path.join(
+        RES,
+        `mipmap-${bucket}`,
+        `ic_launcher_${layer}.png`,
+      );
+      files.push(
+        !layers[layer]
+          ? {file, content: null}
+          : {file, size, content: layers[layer]},
+      );
+    }
+  }
+  for (const file of ADAPTIVE_XML) {
+    files.push({
+      file,
+      content: Buffer.from(adaptiveIconXml(Boolean(sources.monochrome))),
+    });
+  }
+  return files;
 }
 
 const USAGE = `Usage: npm run icons:android
 
-Draws the launcher icons in android/app/src/main/res from assets/logo.png,
-with headless Chromium. It takes no options; npm run init draws them from a
-site's icons instead.`;
+Draws the launcher icons in android/app/src/main/res from assets/logo.png
+and, when they are there, assets/icon-maskable.png, icon-monochrome.png and
+icon-background.png (npm run init writes them from a site's icons). It takes
+no options; see docs/deploying.md.`;
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   argsOrExit({command: 'npm run icons:android', flags: {}}, USAGE);
@@ -262,12 +183,15 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     );
     process.exit(1);
   }
+  const sources = readIconSources(root);
   let icons;
   try {
-    icons = await renderLauncherIcons({
-      logo: fs.readFileSync(path.join(root, 'assets/logo.png')),
-      background: null,
-    });
+    icons = await renderLauncherIcons(sources);
+    if (!sources.maskable) {
+      for (const note of logoFitNotes(await analyseLogo(sources.logo))) {
+        console.log(`Note: ${note}`);
+      }
+    }
   } catch (error) {
     console.error(`npm run icons:android: ${error.message.split('\n')[0]}`);
     process.exit(1);

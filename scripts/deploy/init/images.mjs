@@ -279,12 +279,12 @@ async function loadIcon(icon, what, timeoutMs) {
 }
 
 /** Why a decoded picture can't be used at all, or null. */
-function refusal({width, height}) {
+function refusal({width, height}, min = MIN_PX) {
   if (width !== height) {
     return `is ${width}×${height}, not square`;
   }
-  if (width < MIN_PX) {
-    return `is ${width} px, below ${MIN_PX} px`;
+  if (width < min) {
+    return `is ${width} px, below ${min} px`;
   }
   return null;
 }
@@ -334,9 +334,10 @@ function skipNotes(skipped, kind) {
 
 /**
  * The best of a site's icons for one use: the largest really square one of
- * at least 192 px, found by decoding the first MAX_ICON_CANDIDATES in order
- * until an SVG or one at the use's sharp size turns up, while the search's
- * deadline lasts. What was skipped, and why, is noted.
+ * at least 192 px (a candidate's `min` if it has one), found by decoding the
+ * first MAX_ICON_CANDIDATES in order until an SVG or one at the use's sharp
+ * size turns up, while the search's deadline lasts; `kind.refuse` may refuse
+ * more. What was skipped, and why, is noted.
  */
 export async function bestIcon(candidates, kind, notes, search = iconSearch()) {
   const {tried, left} = cappedCandidates(candidates);
@@ -368,13 +369,15 @@ export async function bestIcon(candidates, kind, notes, search = iconSearch()) {
       skip(error.reason ?? error.message, icon.src);
       continue;
     }
-    const why = refusal(decoded);
+    const why =
+      refusal(decoded, icon.min) ??
+      (kind.refuse ? await kind.refuse(decoded) : null);
     if (why !== null) {
       skip(why, decoded.url);
       continue;
     }
     if (best === null || decoded.width > best.width) {
-      best = decoded;
+      best = {...decoded, from: icon.from};
     }
     if (decoded.format === 'svg' || decoded.width >= kind.sharp) {
       break;

@@ -4,6 +4,7 @@
 // prompts. Everything is fetched, decoded and checked before the first file
 // is written.
 import {renderLauncherIcons, checkRenderer} from '../android-icons.mjs';
+import {ICON_SOURCES, analyseLogo, hex, logoFitNotes} from '../iconLayers.mjs';
 import {argsOrExit} from '../../shared/args.ts';
 import {pageFailure} from '../../shared/chromium.ts';
 import {siteText} from '../../shared/siteText.ts';
@@ -13,6 +14,13 @@ import {checkGivenId, idFromHost} from './applicationId.mjs';
 import {manifestColour} from './colour.mjs';
 import {PICTURES, bestIcon, flagLogo, iconSearch, softNote} from './images.mjs';
 import {manifestLimits, siteLimits} from './limits.mjs';
+import {linkIcons, readHead, titleLabel} from './pageHead.mjs';
+import {
+  backgroundPicture,
+  keptPicture,
+  notMonochrome,
+  safeZoneLogo,
+} from './sources.mjs';
 import {
   LABEL_LIMIT,
   iconsFor,
@@ -86,11 +94,14 @@ function options() {
 }
 
 /** The logo and the adaptive icon's pictures, with notes on what was skipped. */
-async function chooseIcons({manifest, manifestUrl, logoFlag, notes}) {
+async function chooseIcons({manifest, manifestUrl, head, logoFlag, notes}) {
   const icons = {logo: null, maskable: null, monochrome: null};
   const search = iconSearch();
-  const candidates = purpose =>
-    manifest === null ? [] : iconsFor(manifest, manifestUrl, purpose);
+  // The page's own icons come after the manifest's, for the logo only.
+  const candidates = purpose => [
+    ...(manifest === null ? [] : iconsFor(manifest, manifestUrl, purpose)),
+    ...(purpose === 'any' ? linkIcons(head) : []),
+  ];
 
   if (logoFlag !== undefined) {
     icons.logo = {...(await flagLogo(logoFlag)), from: 'flag --logo'};
@@ -102,17 +113,15 @@ async function chooseIcons({manifest, manifestUrl, logoFlag, notes}) {
       search,
     );
     if (found === null) {
-      const why =
-        manifest === null
+      const fromPage = linkIcons(head).length > 0;
+      icons.logoMissing =
+        manifest === null && !fromPage
           ? 'the start page links no manifest'
           : candidates('any').length === 0
             ? 'the manifest lists no icon for purpose "any"'
-            : 'no icon of the manifest is usable';
-      notes.push(
-        `${why}, so ${keptLogo(currentLogo())}; choose one with --logo <file or https URL>.`,
-      );
+            : `no icon of the ${manifest === null ? 'page' : fromPage ? 'manifest or the page' : 'manifest'} is usable`;
     } else {
-      icons.logo = {...found, from: 'manifest icon'};
+      icons.logo = {...found, from: found.from ?? 'manifest icon'};
     }
   }
   const soft = icons.logo && softNote('logo', icons.logo);
@@ -122,7 +131,14 @@ async function chooseIcons({manifest, manifestUrl, logoFlag, notes}) {
 
   for (const kind of ['maskable', 'monochrome']) {
     const list = candidates(PICTURES[kind].purpose);
-    const found = await bestIcon(list, PICTURES[kind], notes, search);
+    const found = await bestIcon(
+      list,
+      kind === 'monochrome'
+        ? {...PICTURES.monochrome, refuse: notMonochrome}
+        : PICTURES[kind],
+      notes,
+      search,
+    );
     if (found === null && list.length > 0) {
       notes.push(
         kind === 'maskable'
@@ -138,7 +154,53 @@ async function chooseIcons({manifest, manifestUrl, logoFlag, notes}) {
       }
     }
   }
+  if (icons.logoMissing !== undefined) {
+    if (icons.maskable !== null) {
+      icons.logo = {
+        ...icons.maskable,
+        png: await safeZoneLogo(icons.maskable.png),
+        from: 'manifest maskable icon, its safe zone',
+      };
+      notes.push(
+        `${icons.logoMissing}, so the logo is the maskable icon's safe zone, its middle 80 % circle; publish an icon for purpose "any" to choose it.`,
+      );
+    } else {
+      notes.push(
+        `${icons.logoMissing}, so ${keptLogo(currentLogo())}; choose one with --logo <file or https URL>.`,
+      );
+    }
+  }
   return icons;
+}
+
+/**
+ * The icon sources to keep, each sized to keep, and how the logo lies on the
+ * adaptive layers (null when a maskable icon makes them). The background
+ * picture is kept only where it shows.
+ */
+async function iconSources(icons, notes) {
+  const kept = (picture, name) =>
+    picture ? keptPicture(picture, name, notes) : null;
+  const logo = icons.logo ? await kept(icons.logo, 'logo') : currentLogo();
+  const maskable = await kept(icons.maskable, PICTURES.maskable.name);
+  const monochrome = await kept(icons.monochrome, PICTURES.monochrome.name);
+  const analysis = maskable ? null : await analyseLogo(logo);
+  if (analysis !== null) {
+    notes.push(...logoFitNotes(analysis, icons.background ?? 'white'));
+  }
+  const shows =
+    maskable !== null ||
+    (analysis.kind === 'shape' && analysis.colour === null);
+  return {
+    logo,
+    maskable,
+    monochrome,
+    background:
+      icons.background && shows
+        ? await backgroundPicture(icons.background)
+        : null,
+    analysis,
+  };
 }
 
 const where = icon =>
@@ -190,7 +252,7 @@ async function plan({site, id, name, logo: logoFlag}) {
   let background = null;
   if (manifest === null) {
     notes.push(
-      'the start page links no manifest, so the values come from the flags and defaults.',
+      "the start page links no manifest, so the values come from the flags, the page's head and the defaults.",
     );
   } else {
     if (label === null) {
@@ -221,8 +283,30 @@ async function plan({site, id, name, logo: logoFlag}) {
       "the launcher icon's background is white where the icons leave it open",
     );
   }
-  const icons = await chooseIcons({manifest, manifestUrl, logoFlag, notes});
+  // What the page's head says, where the manifest is silent.
+  const head = readHead(fetched.html, fetched.url);
+  label ??= titleLabel(head, notes);
+  if (seed === null && head.themeColour !== null) {
+    const meta = '<meta name="theme-color">';
+    const theme = manifestColour(
+      {[meta]: head.themeColour},
+      meta,
+      notes,
+      'the seed colour is the default',
+    );
+    if (theme !== null) {
+      seed = {value: theme, from: `page ${meta}`};
+    }
+  }
+  const icons = await chooseIcons({
+    manifest,
+    manifestUrl,
+    head,
+    logoFlag,
+    notes,
+  });
   icons.background = background;
+  const sources = await iconSources(icons, notes);
   notes.push(...siteLimits(fetched.html, fetched.url));
   if (manifest !== null) {
     notes.push(...manifestLimits(manifest, manifestUrl, start));
@@ -263,6 +347,23 @@ async function plan({site, id, name, logo: logoFlag}) {
     throw new InitError(`${problem}; fix app.json, or restore it from git.`);
   }
   const onBackground = background ?? '#FFFFFF';
+  const logoLayers = sources.analysis
+    ? {
+        cover: {value: 'the whole logo', from: 'logo, no one-colour edge'},
+        bordered: {
+          value: `the logo on ${hex(sources.analysis.colour ?? [])}`,
+          from: 'logo border',
+        },
+        shape: {
+          value: `the logo on ${sources.analysis.colour ? hex(sources.analysis.colour) : onBackground}`,
+          from: sources.analysis.colour
+            ? 'logo edge'
+            : background
+              ? 'manifest background_color'
+              : 'default',
+        },
+      }[sources.analysis.kind]
+    : null;
   const rows = [
     ['launcher label', label],
     ['start address', {value: start.href, from: 'site address'}],
@@ -280,7 +381,7 @@ async function plan({site, id, name, logo: logoFlag}) {
             value: `${where(icons.maskable)} on ${onBackground}`,
             from: 'manifest maskable icon',
           }
-        : {value: 'from the logo', from: 'default'},
+        : logoLayers,
     ],
     [
       'themed icon',
@@ -292,7 +393,7 @@ async function plan({site, id, name, logo: logoFlag}) {
     ['versionCode', versionCode],
     ['versionName', versionName],
   ];
-  return {app, current, icons, rows, notes};
+  return {app, current, icons, sources, rows, notes};
 }
 
 function table(rows) {
@@ -307,16 +408,10 @@ function table(rows) {
   return [line(['', 'value', 'from']), ...cells.map(line)].join('\n');
 }
 
-async function files({app, icons}) {
-  const logo = icons.logo ? icons.logo.png : currentLogo();
+async function files({app, icons, sources}) {
   let launcher;
   try {
-    launcher = await renderLauncherIcons({
-      logo,
-      maskable: icons.maskable?.png,
-      monochrome: icons.monochrome?.png,
-      background: icons.background,
-    });
+    launcher = await renderLauncherIcons(sources);
   } catch (error) {
     throw new InitError(
       `nothing was written: ${pageFailure(error, 'Drawing the launcher icons')}`,
@@ -327,7 +422,12 @@ async function files({app, icons}) {
     ...launcher.map(({file, content}) => ({file, content})),
     {file: THEME_JSON, content: renderJson(app.seedColor, scheme)},
     {file: THEME_XML, content: renderXml(app.seedColor, scheme)},
-    ...(icons.logo ? [{file: LOGO, content: icons.logo.png}] : []),
+    ...(icons.logo ? [{file: LOGO, content: sources.logo}] : []),
+    // The other sources follow the site: one it no longer has goes.
+    ...['maskable', 'monochrome', 'background'].map(name => ({
+      file: ICON_SOURCES[name],
+      content: sources[name],
+    })),
     // Last, so the app's values change only with everything made from them.
     {file: APP_JSON, content: `${JSON.stringify(app, null, 2)}\n`},
   ];

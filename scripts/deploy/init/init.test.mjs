@@ -13,6 +13,7 @@ import {promisify} from 'node:util';
 import sharp from 'sharp';
 import {chromiumSkip} from './chromiumSkip.mjs';
 import {localCertificate} from '../../shared/localCertificate.ts';
+import {launcherIcon} from '../store/launcherLayers.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const run = promisify(execFile);
@@ -25,11 +26,12 @@ let tls;
 // What the tool reads or writes, and the scripts it runs.
 const PROJECT = [
   'app.json',
-  'assets/logo.png',
+  'assets',
   'scripts/deploy/init',
   'scripts/shared',
   'scripts/builds/setup',
   'scripts/deploy/android-icons.mjs',
+  'scripts/deploy/iconLayers.mjs',
   'scripts/deploy/theme.mjs',
   'src/app/startUrl.ts',
   'src/app/themeColors.json',
@@ -949,40 +951,213 @@ if (skip !== null) {
       });
     });
 
-    describe('launcher icons that look right', () => {
-      // 432 px layers at xxxhdpi; the picture spans 51-381 px, the safe zone 84-348.
-      const cases = [
+    describe("the icon sources a site gives, and what its page's head says", () => {
+      test('a maskable-only site: the logo is its safe zone, and the store icon its launcher icon', async () => {
+        // 500 px of navy with a sky-blue middle: the safe zone is the middle 400 px circle.
+        const maskable = await sharp(
+          Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="500" height="500"><rect width="500" height="500" fill="#1e293b"/><circle cx="250" cy="250" r="150" fill="#38bdf8"/></svg>',
+          ),
+        )
+          .png()
+          .toBuffer();
+        const origin = await site({
+          '/': page('/m.json'),
+          '/m.json': json({
+            icons: [{src: '/mask.png', sizes: '500x500', purpose: 'maskable'}],
+          }),
+          '/mask.png': png(maskable),
+        });
+        const copy = project();
+        const result = await init(copy, [origin, '--id', 'com.example.a']);
+        assert.equal(result.status, 0, result.stderr);
+        assert.match(
+          result.stdout,
+          /the manifest lists no icon for purpose "any", so the logo is the maskable icon's safe zone, its middle 80 % circle/,
+        );
+        assert.match(
+          result.stdout,
+          /logo +\S+mask\.png \(500 px\) +manifest maskable icon, its safe zone/,
+        );
+        const logo = copy.read('assets/logo.png');
+        assert.equal((await sharp(logo).metadata()).width, 400);
+        assert.deepEqual(await pixel(logo, 200, 200), [56, 189, 248, 255]);
+        assert.deepEqual((await pixel(logo, 200, 5)).slice(0, 3), [30, 41, 59]);
+        assert.equal((await pixel(logo, 10, 10))[3], 0);
+        assert.ok(copy.read('assets/icon-maskable.png').equals(maskable));
+        // The listing's icon is drawn from those sources: the maskable
+        // icon's navy at its corner, not the logo's.
+        const icon = await sharp(await launcherIcon(512, copy.dir))
+          .raw()
+          .toBuffer();
+        assert.deepEqual([...icon.subarray(0, 3)], [30, 41, 59]);
+      });
+
+      test('a full-colour "monochrome" icon is skipped with a note, and no themed layer drawn', async () => {
+        const origin = await site({
+          '/': page('/m.json'),
+          '/m.json': json({
+            icons: [
+              {src: '/logo.png', sizes: '720x720'},
+              {src: '/mono.png', sizes: '400x400', purpose: 'monochrome'},
+            ],
+          }),
+          '/logo.png': png(await disc(720, '#aa3300')),
+          '/mono.png': png(await square(400, '#7c3aed')),
+        });
+        const copy = project();
+        const result = await init(copy, [origin, '--id', 'com.example.a']);
+        assert.equal(result.status, 0, result.stderr);
+        assert.match(
+          result.stdout,
+          /monochrome icon \S+mono\.png is skipped: it is 100 % opaque, a full-colour picture/,
+        );
+        assert.match(result.stdout, /themed icon +none/);
+        for (const file of [
+          'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_monochrome.png',
+          'assets/icon-monochrome.png',
+        ]) {
+          assert.equal(fs.existsSync(path.join(copy.dir, file)), false, file);
+        }
+      });
+
+      test("no manifest: the page's apple-touch-icon, theme-color and title, each named", async () => {
+        const origin = await site({
+          '/': {
+            type: 'text/html',
+            body: `<!doctype html><html><head>
+              <title>  The Harbour Example Shop | Fresh fish,
+                daily </title>
+              <meta name="theme-color" content="#000000" media="(prefers-color-scheme: dark)">
+              <meta name="theme-color" content="#0b6e4f">
+              <link rel="icon" href="/favicon.png" sizes="32x32">
+              <link rel="apple-touch-icon" href="/apple.png">
+            </head><body>Hi</body></html>`,
+          },
+          '/favicon.png': png(await square(32, '#ff0000')),
+          '/apple.png': png(await square(180, '#0b6e4f')),
+        });
+        const copy = project();
+        const result = await init(copy, [origin, '--id', 'com.example.a']);
+        assert.equal(result.status, 0, result.stderr);
+        const lines = [
+          /launcher label +The Harbour Example Shop +page <title>/,
+          /seed colour +#0B6E4F +page <meta name="theme-color">/,
+          /logo +\S+apple\.png \(180 px\) +page <link rel="apple-touch-icon">/,
+          /the logo \S+apple\.png is 180 px, under 720 px, so it will look soft/,
+          /the icon \S+favicon\.png is skipped: it is 32 px, below 180 px\./,
+        ];
+        for (const line of lines) {
+          assert.match(result.stdout, line);
+        }
+        assert.equal(copy.app().displayName, 'The Harbour Example Shop');
+      });
+
+      const noise = px => {
+        const data = Buffer.alloc(px * px * 3);
+        let seed = 7;
+        for (let i = 0; i < data.length; i++) {
+          seed = (seed * 48271) % 2147483647;
+          data[i] = seed % 256;
+        }
+        return sharp(data, {raw: {width: px, height: px, channels: 3}})
+          .png()
+          .toBuffer();
+      };
+      const sizes = [
         {
-          what: 'a round logo on background_color',
-          manifest: {background_color: 'rgb(51 102 153)'},
-          logo: () => disc(720, '#ff0000'),
-          corner: [51, 102, 153, 255],
-          centre: [255, 0, 0, 255],
+          what: 'a logo over 1024 px is kept downscaled, with both sizes',
+          logo: () => square(2048, '#225588'),
+          line: /the logo \S+big\.png is 2048 px, so it is kept downscaled to 1024 px\./,
+          width: 1024,
         },
         {
-          what: 'a round logo on white, without background_color',
-          manifest: {},
-          logo: () => disc(720, '#ff0000'),
-          corner: [255, 255, 255, 255],
-          centre: [255, 0, 0, 255],
+          what: 'a PNG over 1 MB is re-encoded',
+          logo: async () =>
+            sharp(await disc(1024, '#225588'))
+              .png({compressionLevel: 0})
+              .toBuffer(),
+          line: /the logo \S+big\.png was \d\.\d MB as a PNG, so it is kept re-encoded, 0\.\d MB\./,
+          width: 1024,
         },
         {
-          what: 'a half-transparent logo over white',
-          manifest: {},
-          logo: () => rgba(720, 720, {r: 255, g: 0, b: 0, alpha: 0.5}),
-          corner: [255, 127, 127, 255],
-          // Half red over that pink background.
-          centre: [255, 63, 63, 255],
-        },
-        {
-          what: 'opaque corners keep their gradient',
-          manifest: {background_color: '#00ff00'},
-          logo: () => square(720, '#0000ff'),
-          corner: [0, 0, 255, 255],
-          centre: [0, 0, 255, 255],
+          what: 'one that stays over 1 MB is refused in one line',
+          logo: () => noise(1024),
+          error:
+            /^init: the logo \S+big\.png is \d\.\d MB as a PNG even with 256 colours, over the 1\.0 MB the app takes; give a simpler logo with --logo\.$/,
         },
       ];
-      for (const {what, manifest, logo, corner, centre} of cases) {
+      for (const {what, logo, line, width, error} of sizes) {
+        test(what, async () => {
+          const body = await logo();
+          const origin = await site({
+            '/': page('/m.json'),
+            '/m.json': json({icons: [{src: '/big.png'}]}),
+            '/big.png': png(body),
+          });
+          const copy = project();
+          const result = await init(copy, [origin, '--id', 'com.example.a']);
+          if (error) {
+            assert.equal(result.status, 1, result.stdout);
+            assert.match(result.stderr.trim(), error);
+            assert.equal(copy.status(), '');
+            return;
+          }
+          assert.equal(result.status, 0, result.stderr);
+          assert.match(result.stdout, line);
+          const kept = copy.read('assets/logo.png');
+          assert.ok(kept.length <= 1_000_000, `${kept.length}`);
+          assert.equal((await sharp(kept).metadata()).width, width);
+        });
+      }
+    });
+
+    describe('launcher icons that look right', () => {
+      // 432 px layers at xxxhdpi; the logo's content reaches 33 dp, 132 px,
+      // from the middle.
+      const SITE_BACKGROUND = 'assets/icon-background.png';
+      const cases = [
+        {
+          what: 'a round logo lies on its own colour, not background_color',
+          manifest: {background_color: 'rgb(51 102 153)'},
+          logo: () => disc(720, '#ff0000'),
+          corner: [255, 0, 0, 255],
+          centre: [255, 0, 0, 255],
+          kept: false,
+        },
+        {
+          what: 'a logo with no edge colour of its own lies on background_color, which is kept',
+          manifest: {background_color: 'rgb(51 102 153)'},
+          logo: () => rgba(720, 720, {r: 255, g: 0, b: 0, alpha: 0.5}),
+          corner: [51, 102, 153, 255],
+          centre: [255, 0, 0, 128],
+          kept: true,
+        },
+        {
+          what: 'and on white without background_color',
+          manifest: {},
+          logo: () => rgba(720, 720, {r: 255, g: 0, b: 0, alpha: 0.5}),
+          corner: [255, 255, 255, 255],
+          centre: [255, 0, 0, 128],
+          kept: false,
+        },
+        {
+          what: "an opaque logo's border colour is the background",
+          manifest: {background_color: '#00ff00'},
+          logo: () =>
+            sharp(
+              Buffer.from(
+                '<svg xmlns="http://www.w3.org/2000/svg" width="720" height="720"><rect width="720" height="720" fill="#0000ff"/><rect x="260" y="260" width="200" height="200" fill="#ffff00"/></svg>',
+              ),
+            )
+              .png()
+              .toBuffer(),
+          corner: [0, 0, 255, 255],
+          centre: [255, 255, 0, 255],
+          kept: false,
+        },
+      ];
+      for (const {what, manifest, logo, corner, centre, kept} of cases) {
         test(what, async () => {
           const origin = await site({
             '/': page('/m.json'),
@@ -999,13 +1174,17 @@ if (skip !== null) {
           for (const [i, value] of corner.entries()) {
             assert.ok(Math.abs(background[i] - value) <= 1, `${background}`);
           }
-          // The logo's middle, inside the safe zone, is on the foreground,
-          // composited over the background.
           const middle = await pixel(copy.read(FOREGROUND), 216, 216);
           for (const [i, value] of centre.entries()) {
             assert.ok(Math.abs(middle[i] - value) <= 1, `${middle}`);
           }
-          assert.equal((await pixel(copy.read(FOREGROUND), 20, 20))[3], 0);
+          // Nothing of the logo past the 66 dp safe circle.
+          assert.equal((await pixel(copy.read(FOREGROUND), 60, 60))[3], 0);
+          assert.equal(
+            fs.existsSync(path.join(copy.dir, SITE_BACKGROUND)),
+            kept,
+            SITE_BACKGROUND,
+          );
         });
       }
 
@@ -1063,6 +1242,7 @@ if (skip !== null) {
           copy.read(XML).toString(),
           /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome" \/>/,
         );
+        assert.ok(copy.read('assets/icon-monochrome.png').equals(monochrome));
         // aapt2 links the layer as Gradle would.
         const linked = spawnResources(copy);
         assert.equal(linked.status, 0, linked.output);
@@ -1075,6 +1255,11 @@ if (skip !== null) {
         assert.equal(again.status, 0, again.stderr);
         assert.match(again.stdout, /themed icon +none/);
         assert.equal(fs.existsSync(path.join(copy.dir, MONO)), false);
+        // Its source goes too, so npm run icons:android draws none either.
+        assert.equal(
+          fs.existsSync(path.join(copy.dir, 'assets/icon-monochrome.png')),
+          false,
+        );
         assert.doesNotMatch(copy.read(XML).toString(), /<monochrome/);
       });
 

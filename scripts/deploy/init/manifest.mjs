@@ -23,7 +23,7 @@ export function labelLength(label) {
   return [...graphemes.segment(label)].length;
 }
 
-function isSvg(icon) {
+export function isSvg(icon) {
   return (
     /^image\/svg\+xml\b/i.test(icon.type ?? '') ||
     (icon.src.protocol === 'data:'
@@ -37,7 +37,7 @@ function isSvg(icon) {
  * Infinity for a scalable one, 0 when it declares none, and -1 when every
  * size it declares is not square (declared sizes can be wrong either way).
  */
-function declaredSize(icon, sizes) {
+export function declaredSize(icon, sizes) {
   const tokens = sizes.toLowerCase().split(/\s+/).filter(Boolean);
   if (tokens.includes('any') || isSvg(icon)) {
     return Infinity;

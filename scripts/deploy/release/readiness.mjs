@@ -1,5 +1,5 @@
 // What must hold before a bundle goes to Google Play, each failure one line:
-// the deployment is the deployer's own (not the shipped id, address or logo),
+// the deployment is the deployer's own (not the shipped id, address, name or logo),
 // the upload key opens as Gradle will sign with it, and the target API meets
 // Play's floor.
 import {createHash} from 'node:crypto';
@@ -48,6 +48,11 @@ function shippedDefaults(config, root) {
   if (config.startUrl === defaults.startUrl) {
     problems.push(
       `app.json: startUrl is still the shipped "${defaults.startUrl}": set your site's address (npm run init -- <site>)`,
+    );
+  }
+  if (config.displayName === defaults.displayName) {
+    problems.push(
+      `app.json: displayName is still the shipped "${defaults.displayName}": it is the app's name on the phone and in Google Play, so set your own (npm run init -- <site> --name <launcher label>)`,
     );
   }
   let logo = null;

@@ -170,6 +170,11 @@ describe('release:android -- --check', {skip}, () => {
       line: `app.json: startUrl is still the shipped "${DEFAULTS.startUrl}": set your site's address (npm run init -- <site>)`,
     },
     {
+      what: 'the shipped name',
+      app: {...DEPLOYMENT, displayName: DEFAULTS.displayName},
+      line: `app.json: displayName is still the shipped "${DEFAULTS.displayName}": it is the app's name on the phone and in Google Play, so set your own (npm run init -- <site> --name <launcher label>)`,
+    },
+    {
       what: 'the shipped logo',
       skip: shippedLogo === null && 'no git history of assets/logo.png',
       files: {'assets/logo.png': shippedLogo},

@@ -1,6 +1,8 @@
 export const LAYER_DP: number;
 
+export function launcherIcon(px: number, root?: string): Promise<Buffer>;
+
 export function adaptiveLayers(
-  logo: Uint8Array,
   px: number,
+  root?: string,
 ): Promise<{background: Buffer; foreground: Buffer}>;

@@ -1,19 +1,28 @@
-// The adaptive icon's two layers, drawn by the launcher icons' own renderer,
-// so the store icon is what the launcher shows. The one place that reaches
-// into scripts/deploy/android-icons.mjs.
-import {LAYER_DP, renderAdaptiveLayers} from '../android-icons.mjs';
+// The store icon, drawn by the launcher icons' own layer code from the same
+// icon sources (assets/logo.png and assets/icon-*.png), so the listing shows
+// what the launcher shows. The one place that reaches into
+// scripts/deploy/iconLayers.mjs.
+import {ROOT} from '../../builds/setup/appConfig.js';
+import {
+  LAYER_DP,
+  drawLayers,
+  readIconSources,
+  visibleIcon,
+} from '../iconLayers.mjs';
 
 export {LAYER_DP};
 
 /**
- * The background and foreground layers of the adaptive icon drawn from
- * `logo` (a PNG), each `px` pixels square, as PNGs: what `npm run
- * icons:android` draws from the same logo, at the size asked for.
+ * The launcher icon as a launcher shows it before its mask, `px` pixels
+ * square, as a PNG: the middle 72 dp of the adaptive layers, drawn at that
+ * size from the project's icon sources (not scaled up from a drawn file).
  */
-export async function adaptiveLayers(logo, px) {
-  const {background, foreground} = await renderAdaptiveLayers(
-    {logo, background: null},
-    px,
-  );
+export function launcherIcon(px, root = ROOT) {
+  return visibleIcon(readIconSources(root), px);
+}
+
+/** The background and foreground layers, each `px` pixels square, as PNGs. */
+export async function adaptiveLayers(px, root = ROOT) {
+  const {background, foreground} = await drawLayers(readIconSources(root), px);
   return {background, foreground};
 }

@@ -237,10 +237,7 @@ describe(
         {timeout: RENDER_TIMEOUT_MS},
         async () => {
           // The layers at the launcher's densest size, 432 px for 108 dp.
-          const layers = await adaptiveLayers(
-            readFileSync(join(ROOT, 'assets/logo.png')),
-            432,
-          );
+          const layers = await adaptiveLayers(432);
           // 432 px layers: the middle 72 dp is 288 px, from 72 px in.
           const shown = await sharp(
             await sharp(layers.background)

@@ -25,7 +25,7 @@ import {
   type SiteOptions,
 } from './capture.ts';
 import {FEATURE, featureFrom, fetchSharedImage} from './feature.ts';
-import {adaptiveLayers, LAYER_DP} from './launcherLayers.mjs';
+import {launcherIcon} from './launcherLayers.mjs';
 import {
   listingText,
   pageAlt,
@@ -67,8 +67,6 @@ export const OUT_DIR = join(ROOT, 'build/store');
 export const MIN_SCREENSHOTS = 4;
 
 const ICON_PX = 512;
-/** The launcher shows the middle 72 dp of the 108 dp layers. */
-const ICON_VISIBLE_DP = 72;
 /**
  * Where the disc's centre sits across the feature graphic: left of the
  * middle, where Play puts its play button over a promo video.
@@ -124,22 +122,6 @@ function primaryColour(): string {
   const file = join(ROOT, 'src/app/themeColors.json');
   return (JSON.parse(readFileSync(file, 'utf8')) as {light: {primary: string}})
     .light.primary;
-}
-
-/** What the launcher shows of the adaptive icon, at Play's 512 px. */
-async function launcherIcon(logo: Buffer): Promise<Buffer> {
-  const layerPx = Math.round((ICON_PX * LAYER_DP) / ICON_VISIBLE_DP);
-  const layers = await adaptiveLayers(logo, layerPx);
-  const edge = (layerPx - ICON_PX) / 2;
-  return sharp(
-    await sharp(layers.background)
-      .composite([{input: layers.foreground}])
-      .png()
-      .toBuffer(),
-  )
-    .extract({left: edge, top: edge, width: ICON_PX, height: ICON_PX})
-    .png()
-    .toBuffer();
 }
 
 /** The listing's screenshots, with alt texts unique within each kind. */
@@ -341,7 +323,7 @@ export async function makeStoreAssets(
     await run.write(
       'icon',
       'icon-512.png',
-      await launcherIcon(readFileSync(join(ROOT, 'assets/logo.png'))),
+      await launcherIcon(ICON_PX),
       'app icon: the launcher icon',
     );
     if (featureFromOg !== null) {
