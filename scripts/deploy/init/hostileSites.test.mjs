@@ -16,27 +16,13 @@ import {after, before, describe, test} from 'node:test';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import {chromiumSkip} from './chromiumSkip.mjs';
+import {projectCopy} from './projectCopy.mjs';
 import {localCertificate} from '../../shared/localCertificate.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '../../..');
-const DEFAULTS_FILE = path.join(ROOT, 'scripts/builds/setup/app.defaults.json');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-hostile-'));
 const MAXRSS = path.join(work, 'maxrss.mjs');
 const servers = [];
 let tls;
-
-const PROJECT = [
-  'app.json',
-  'assets/logo.png',
-  'scripts/deploy/init',
-  'scripts/shared',
-  'scripts/builds/setup',
-  'scripts/deploy/android-icons.mjs',
-  'scripts/deploy/theme.mjs',
-  'src/app/startUrl.ts',
-  'src/app/themeColors.json',
-  'android/app/src/main/res',
-];
 
 // The files a hostile SVG names: one next to the project copies, one at an
 // absolute path. Pure red, which no fixture icon has.
@@ -182,24 +168,7 @@ process.on('exit', () => fs.writeFileSync(process.env.TARVELO_MAXRSS_FILE, Strin
     }
 
     function project() {
-      const copy = fs.mkdtempSync(path.join(work, 'project-'));
-      for (const entry of PROJECT) {
-        if (fs.existsSync(path.join(ROOT, entry))) {
-          fs.cpSync(path.join(ROOT, entry), path.join(copy, entry), {
-            recursive: true,
-          });
-        }
-      }
-      fs.copyFileSync(DEFAULTS_FILE, path.join(copy, 'app.json'));
-      fs.symlinkSync(
-        path.join(ROOT, 'node_modules'),
-        path.join(copy, 'node_modules'),
-      );
-      const git = (...args) =>
-        execFileSync('git', args, {cwd: copy, encoding: 'utf8'});
-      git('init', '-q');
-      git('add', '-A');
-      git('-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'copy');
+      const {dir: copy, git} = projectCopy(work);
       return {dir: copy, status: () => git('status', '--porcelain')};
     }
 

@@ -12,31 +12,15 @@ import {after, before, describe, test} from 'node:test';
 import {promisify} from 'node:util';
 import sharp from 'sharp';
 import {chromiumSkip} from './chromiumSkip.mjs';
+import {DEFAULTS_FILE, ROOT, projectCopy} from './projectCopy.mjs';
 import {localCertificate} from '../../shared/localCertificate.ts';
 import {launcherIcon} from '../store/launcherLayers.mjs';
 
-const ROOT = path.resolve(import.meta.dirname, '../../..');
 const run = promisify(execFile);
-const DEFAULTS_FILE = path.join(ROOT, 'scripts/builds/setup/app.defaults.json');
 const DEFAULTS = JSON.parse(fs.readFileSync(DEFAULTS_FILE, 'utf8'));
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-init-'));
 const servers = [];
 let tls;
-
-// What the tool reads or writes, and the scripts it runs.
-const PROJECT = [
-  'app.json',
-  'assets',
-  'scripts/deploy/init',
-  'scripts/shared',
-  'scripts/builds/setup',
-  'scripts/deploy/android-icons.mjs',
-  'scripts/deploy/iconLayers.mjs',
-  'scripts/deploy/theme.mjs',
-  'src/app/startUrl.ts',
-  'src/app/themeColors.json',
-  'android/app/src/main/res',
-];
 
 const skip = chromiumSkip('init tests');
 
@@ -113,26 +97,7 @@ if (skip !== null) {
 
     /** A fresh copy of the project, committed in its own git repository. */
     function project() {
-      const copy = fs.mkdtempSync(path.join(work, 'project-'));
-      for (const entry of PROJECT) {
-        if (fs.existsSync(path.join(ROOT, entry))) {
-          fs.cpSync(path.join(ROOT, entry), path.join(copy, entry), {
-            recursive: true,
-          });
-        }
-      }
-      // A project as init first meets it: the shipped template, whatever the
-      // deployment's own app.json holds.
-      fs.copyFileSync(DEFAULTS_FILE, path.join(copy, 'app.json'));
-      fs.symlinkSync(
-        path.join(ROOT, 'node_modules'),
-        path.join(copy, 'node_modules'),
-      );
-      const git = (...args) =>
-        execFileSync('git', args, {cwd: copy, encoding: 'utf8'});
-      git('init', '-q');
-      git('add', '-A');
-      git('-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'copy');
+      const {dir: copy, git} = projectCopy(work);
       return {
         dir: copy,
         commit: () => {

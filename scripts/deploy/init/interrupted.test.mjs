@@ -3,33 +3,18 @@
 // one, and what stopped runs leave behind goes, each kind in one line.
 import {Buffer} from 'node:buffer';
 import assert from 'node:assert/strict';
-import {execFileSync, spawnSync} from 'node:child_process';
+import {spawnSync} from 'node:child_process';
 import {createHash} from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {after, describe, test} from 'node:test';
 import {chromiumSkip} from './chromiumSkip.mjs';
+import {ROOT, projectCopy} from './projectCopy.mjs';
 
-const ROOT = path.resolve(import.meta.dirname, '../../..');
 const RES = 'android/app/src/main/res';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-interrupted-'));
 after(() => fs.rmSync(work, {recursive: true, force: true}));
-
-// What init reads and writes, the scripts it runs, and what git ignores.
-const PROJECT = [
-  '.gitignore',
-  'app.json',
-  'assets/logo.png',
-  'scripts/deploy/init',
-  'scripts/shared',
-  'scripts/builds/setup',
-  'scripts/deploy/android-icons.mjs',
-  'scripts/deploy/theme.mjs',
-  'src/app/startUrl.ts',
-  'src/app/themeColors.json',
-  RES,
-];
 
 // One write of each kind: into a folder that isn't there yet, a new file, a
 // changed one, one unchanged, one removed, and app.json last, as init orders
@@ -74,24 +59,7 @@ writeAll(changes, {
 
 /** A copy of the project, committed in its own git repository. */
 function project() {
-  const dir = fs.mkdtempSync(path.join(work, 'project-'));
-  for (const entry of PROJECT) {
-    fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), {recursive: true});
-  }
-  fs.copyFileSync(
-    path.join(ROOT, 'scripts/builds/setup/app.defaults.json'),
-    path.join(dir, 'app.json'),
-  );
-  fs.symlinkSync(
-    path.join(ROOT, 'node_modules'),
-    path.join(dir, 'node_modules'),
-  );
-  fs.writeFileSync(path.join(dir, 'writer.mjs'), WRITER);
-  const git = (...args) =>
-    execFileSync('git', args, {cwd: dir, encoding: 'utf8'});
-  git('init', '-q');
-  git('add', '-A');
-  git('-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'copy');
+  const {dir, git} = projectCopy(work, {'writer.mjs': WRITER});
   return {
     dir,
     status: () => git('status', '--porcelain', '--untracked-files=all'),
