@@ -4,6 +4,7 @@
 import {spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import {installAdvice} from '../scripts/shared/tools.ts';
 
 function javaHome() {
   if (process.env.JAVA_HOME) return process.env.JAVA_HOME;
@@ -26,8 +27,8 @@ function groovyMissing(): string | null {
   });
   if (probe.status === 0) return null;
   return probe.error !== undefined
-    ? 'no groovy found: apt-get install -y groovy'
-    : `groovy did not run (${(probe.stderr ?? '').trim().split('\n')[0] || `exit code ${probe.status}`}): it needs a JDK 17 (apt-get install -y openjdk-17-jdk-headless)`;
+    ? `no groovy found: ${installAdvice('groovy')}`
+    : `groovy did not run (${(probe.stderr ?? '').trim().split('\n')[0] || `exit code ${probe.status}`}), it needs a JDK 17: ${installAdvice('jdk')}`;
 }
 
 /**

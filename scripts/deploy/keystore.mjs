@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {argsOrExit} from '../shared/args.ts';
+import {notFound} from '../shared/tools.ts';
 import {SetupError, loadAppConfig} from '../builds/setup/appConfig.js';
 import {
   DEFAULT_KEY_ALIAS,
@@ -113,9 +114,7 @@ function run(args, env) {
     });
   } catch (error) {
     if (error.code === 'ENOENT') {
-      throw new KeystoreError(
-        `keytool was not found (${keytool()}); install JDK 17 or set JAVA_HOME.`,
-      );
+      throw new KeystoreError(notFound('keytool', 'keytool', keytool()));
     }
     const output = `${error.stdout ?? ''}${error.stderr ?? ''}`.trim();
     throw new KeystoreError(

@@ -11,12 +11,12 @@ import os from 'node:os';
 import path from 'node:path';
 import {after, describe, test} from 'node:test';
 import {fileURLToPath} from 'node:url';
+import {notFound} from '../shared/tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SCRIPT = path.join(ROOT, 'scripts/deploy/keystore.mjs');
 const PASSWORD = 'correct-horse-42';
-const NO_KEYTOOL =
-  'keytool not found: install JDK 17 (apt-get install openjdk-17-jdk-headless) or set JAVA_HOME';
+const NO_KEYTOOL = notFound('keytool', 'keytool');
 // Set when this file runs itself to show how it behaves without keytool.
 const NESTED = process.env.TARVELO_KEYSTORE_TEST_NESTED === '1';
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-keystore-'));

@@ -30,6 +30,7 @@ import {
   generatedSources,
   releaseBuildConfig,
 } from './buildGenerated.mjs';
+import {failLine, skipLine} from '../../shared/tools.ts';
 
 const BUILD = path.join(ROOT, 'build/kotlin');
 const CACHE = path.join(ROOT, 'build/kotlin-stubs');
@@ -333,12 +334,12 @@ function missingTestJars() {
   if (!missing.length) return false;
   // Like the JDK and Chromium: a line that says what to install, and a
   // failure only where everything must run (CI).
-  const line = `kotlin JVM tests: skipped, ${missing.map(j => path.basename(j)).join(', ')} missing: apt-get install -y junit4 libmockito-java`;
+  const why = `${missing.map(j => path.basename(j)).join(', ')} missing`;
   if (process.env.CI === 'true') {
-    console.error(line.replace('skipped', 'failed'));
+    console.error(failLine('kotlin JVM tests', 'junit', why));
     return true;
   }
-  console.log(line);
+  console.log(skipLine('kotlin JVM tests', 'junit', why));
   return 'skipped';
 }
 
@@ -489,13 +490,11 @@ function runTests(stubJars, mainOut) {
 
 function main(argv) {
   if (!hasJava()) {
-    const line =
-      'kotlin: skipped, no JDK found: install a JDK 17 (apt-get install -y openjdk-17-jdk-headless)';
     if (process.env.CI === 'true') {
-      console.error(line.replace('skipped', 'failed'));
+      console.error(failLine('kotlin', 'jdk', 'no JDK found'));
       return 1;
     }
-    console.log(line);
+    console.log(skipLine('kotlin', 'jdk', 'no JDK found'));
     return 0;
   }
   const started = Date.now();

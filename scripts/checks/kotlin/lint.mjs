@@ -4,6 +4,7 @@
 import {spawnSync} from 'node:child_process';
 import path from 'node:path';
 import {argsOrExit} from '../../shared/args.ts';
+import {failLine, skipLine} from '../../shared/tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const KTLINT = path.join(
@@ -22,13 +23,11 @@ argsOrExit(
 );
 
 if (spawnSync('java', ['-version'], {stdio: 'ignore'}).error) {
-  const line =
-    'ktlint: skipped, no java found: install a JDK 17 (apt-get install -y openjdk-17-jdk-headless)';
   if (process.env.CI === 'true') {
-    console.error(line.replace('skipped', 'failed'));
+    console.error(failLine('ktlint', 'jdk', 'no java found'));
     process.exit(1);
   }
-  console.log(line);
+  console.log(skipLine('ktlint', 'jdk', 'no java found'));
   process.exit(0);
 }
 

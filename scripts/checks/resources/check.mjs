@@ -16,6 +16,7 @@ import path from 'node:path';
 import {SetupError, loadAppConfig} from '../../builds/setup/appConfig.js';
 import {API_FILE_LEVEL, configChangeFlags} from './configChanges.js';
 import {findFramework} from './framework.mjs';
+import {installAdvice} from '../../shared/tools.ts';
 import {
   frameworkAttrId,
   styleValueAt,
@@ -266,7 +267,7 @@ function main(argv) {
   const root = rootFlag >= 0 ? path.resolve(argv[rootFlag + 1]) : TOOLS;
   const aapt2 = 'aapt2';
   if (spawnSync(aapt2, ['version']).error) {
-    return skip('no aapt2 found: apt-get install -y aapt');
+    return skip(`no aapt2 found: ${installAdvice('aapt2')}`);
   }
   const framework = findFramework(aapt2, API_FILE_LEVEL);
   if (framework.problem !== undefined) {

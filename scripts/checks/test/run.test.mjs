@@ -6,18 +6,35 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {after, describe, it} from 'node:test';
-import {formatTime, readSteps, skipIn} from './run.mjs';
+import {
+  failureIn,
+  formatTime,
+  missingTools,
+  readSteps,
+  skipIn,
+} from './run.mjs';
+import {installAdvice, skipLine} from '../../shared/tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const node = code => `node -e ${JSON.stringify(code)}`;
+const say = line => node(`console.log(${JSON.stringify(line)})`);
 const SCRIPTS = {
   pass: node("console.log('fine')"),
   'tool-skip': node(
     "console.log('kotlin: skipped, no JDK found: install a JDK 17')",
   ),
   'node-skip': 'node --test skip.test.mjs',
-  fail: node("console.error('broken'); process.exit(3)"),
+  fail: node(
+    "console.log('✔ makes a key (2.0ms)'); console.log('✖ reads the key back (3.1ms)'); console.log('✖ keystore (5.4ms)'); console.error('broken'); process.exit(3)",
+  ),
   later: node("console.log('ran later')"),
+  'browser-skip': say(
+    skipLine('browser tests', 'chromium', 'no Chromium found (tried PATH)'),
+  ),
+  'icons-skip': say(skipLine('init tests', 'chromium', 'no Chromium found')),
+  'groovy-skip': say(
+    skipLine("Gradle's app.json check", 'groovy', 'no groovy found'),
+  ),
 };
 const SKIP_TEST = `import {test} from 'node:test';
 test('makes a keystore', {skip: 'keytool: not installed'}, () => {});
@@ -30,7 +47,7 @@ after(() =>
 );
 
 /** The runner in a scratch project whose steps file lists `steps`. */
-function runner(steps) {
+function runner(steps, extraEnv = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-runner-'));
   projects.push(dir);
   for (const file of ['scripts/checks/test/run.mjs', 'scripts/shared']) {
@@ -47,6 +64,8 @@ function runner(steps) {
   );
   const env = {...process.env, npm_config_update_notifier: 'false'};
   delete env.NODE_TEST_CONTEXT;
+  delete env.CI;
+  Object.assign(env, extraEnv);
   const child = spawn(process.execPath, ['scripts/checks/test/run.mjs'], {
     cwd: dir,
     env,
@@ -91,7 +110,7 @@ describe('npm test', () => {
           '      kotlin: skipped, no JDK found: install a JDK 17',
           String.raw`  ﹣ node-skip  skipped  ${time}`,
           '      makes a keystore: keytool: not installed',
-          String.raw`  ✖ fail       failed   ${time} \(exit code 3\)`,
+          String.raw`  ✖ fail       failed   ${time} \(exit code 3; first failure: reads the key back\)`,
           '  · later      not run',
           String.raw`npm test: 1 passed, 2 skipped in part or whole, 1 failed, 1 not run, in ${time}`,
           '',
@@ -99,6 +118,61 @@ describe('npm test', () => {
       ),
       run.output,
     );
+  });
+
+  it("names what a skip missed under its step, and each tool's advice once at the end", async () => {
+    const run = await runner(['browser-skip', 'groovy-skip', 'icons-skip']);
+    assert.equal(run.status, 0, run.output);
+    const time = String.raw`\d+\.\d s`;
+    assert.match(
+      run.summary,
+      new RegExp(
+        [
+          String.raw`  ﹣ browser-skip  skipped  ${time}`,
+          String.raw`      browser tests: skipped, no Chromium found \(tried PATH\)`,
+          String.raw`  ﹣ groovy-skip   skipped  ${time}`,
+          "      Gradle's app.json check: skipped, no groovy found",
+          String.raw`  ﹣ icons-skip    skipped  ${time}`,
+          '      init tests: skipped, no Chromium found',
+          'To run what was skipped:',
+          `  ${RegExp.escape(installAdvice('chromium'))}`,
+          `  ${RegExp.escape(installAdvice('groovy'))}`,
+          String.raw`npm test: 3 skipped in part or whole, in ${time}`,
+          '',
+        ].join('\n'),
+      ),
+      run.output,
+    );
+  });
+
+  it('under CI=true, names every missing tool with its advice and runs no step', async () => {
+    // A PATH with node alone: no optional tool on it.
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bin-'));
+    projects.push(bin);
+    fs.symlinkSync(process.execPath, path.join(bin, 'node'));
+    const run = await runner(['pass'], {
+      CI: 'true',
+      PATH: bin,
+      CHROMIUM_PATH: '',
+    });
+    assert.equal(run.status, 1, run.output);
+    assert.doesNotMatch(run.output, /^fine$/m);
+    assert.match(
+      run.output,
+      /^npm test: CI=true runs every optional part, and \d+ tools are missing, so no step was run:$/m,
+    );
+    for (const [id, line] of [
+      ['chromium', 'Chromium (no Chromium found)'],
+      ['jdk', 'a JDK 17 (java, javac, jar, javap)'],
+      ['keytool', 'a JDK 17 (keytool)'],
+      ['groovy', 'Groovy (groovy)'],
+      ['aapt2', 'aapt2 (aapt2)'],
+    ]) {
+      assert.ok(
+        run.output.includes(`\n  ${line}: ${installAdvice(id)}\n`),
+        `${line} in:\n${run.output}`,
+      );
+    }
   });
 
   it('passes when every step passes', async () => {
@@ -145,6 +219,67 @@ describe('what the runner reads', () => {
     ];
     for (const [line, isSkip] of cases) {
       assert.equal(skipIn(line) !== null, isSkip, line);
+    }
+  });
+
+  it("finds the first failing test in a step's output", () => {
+    const cases = [
+      ['✖ reads the key back (3.1ms)', 'reads the key back'],
+      ['\x1b[31m✖ makes the icons (1.2s)\x1b[39m', 'makes the icons'],
+      [
+        "  ● Gradle's app.json check › refuses a bad id",
+        "Gradle's app.json check › refuses a bad id",
+      ],
+      ['resources: failed, no aapt2 found: install aapt2', 'resources'],
+      ['  ● Console', null],
+      ['✖ failing tests:', null],
+      ['✔ makes a key (2.0ms)', null],
+      ['kotlin: compiled 7 Kotlin and 2 Java files in 5.1 s', null],
+    ];
+    for (const [line, failure] of cases) {
+      assert.equal(failureIn(line), failure, line);
+    }
+  });
+
+  it('tells which optional tools a PATH lacks', () => {
+    const ALL = [
+      'chromium',
+      'java',
+      'javac',
+      'jar',
+      'javap',
+      'keytool',
+      'groovy',
+      'aapt2',
+    ];
+    const cases = [
+      [ALL, []],
+      [ALL.filter(p => p !== 'javac'), [['jdk', ['javac']]]],
+      [
+        ALL.filter(p => p !== 'groovy' && p !== 'aapt2'),
+        [
+          ['groovy', ['groovy']],
+          ['aapt2', ['aapt2']],
+        ],
+      ],
+      [
+        ALL.filter(p => p !== 'chromium'),
+        [['chromium', ['no Chromium found']]],
+      ],
+      [ALL.filter(p => p !== 'keytool'), [['keytool', ['keytool']]]],
+    ];
+    for (const [programs, missing] of cases) {
+      const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bin-'));
+      projects.push(bin);
+      for (const program of programs) {
+        fs.writeFileSync(path.join(bin, program), '#!/bin/sh\n', {mode: 0o755});
+      }
+      const found = missingTools({PATH: bin}).filter(t => t.id !== 'junit');
+      assert.deepEqual(
+        found.map(({id, parts}) => [id, parts]),
+        missing,
+        programs.join(' '),
+      );
     }
   });
 

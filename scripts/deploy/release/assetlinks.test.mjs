@@ -9,6 +9,7 @@ import https from 'node:https';
 import path from 'node:path';
 import {after, before, describe, test} from 'node:test';
 import {localCertificate} from '../../shared/localCertificate.ts';
+import {notFound} from '../../shared/tools.ts';
 import {
   DEPLOYMENT,
   cleanEnv,
@@ -31,7 +32,7 @@ const PLAY_GIVEN =
   '0f3a9c51d27e84b6aa10c3e5f7924d68b1e0357c9a2d4f86e1b7c03a5d9e6f12';
 const PLAY =
   '0F:3A:9C:51:D2:7E:84:B6:AA:10:C3:E5:F7:92:4D:68:B1:E0:35:7C:9A:2D:4F:86:E1:B7:C0:3A:5D:9E:6F:12';
-const skip = keytool === '' && 'keytool: not installed';
+const skip = keytool === '' && notFound('keytool', 'keytool');
 
 let key;
 let tls;

@@ -23,12 +23,13 @@ import {
 } from './fixtures.mjs';
 import {sdkPackages} from '../../builds/android-sdk.js';
 import {SHIPPED_LOGO_SHA256} from './readiness.mjs';
+import {notFound} from '../../shared/tools.ts';
 
 const SCRIPT = 'scripts/deploy/release/release-android.mjs';
 const AAB = 'android/app/build/outputs/bundle/release/app-release.aab';
 const NOT_READY =
   'npm run release:android: not ready for Google Play, so nothing was built (docs/play.md)';
-const skip = keytool === '' && 'keytool: not installed';
+const skip = keytool === '' && notFound('keytool', 'keytool');
 
 // The logo as the project first shipped it, from git.
 const shippedLogo = (() => {

@@ -6,6 +6,7 @@ import {X509Certificate} from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import {SIGNING_VARIABLES} from '../../builds/setup/signing.js';
+import {notFound} from '../../shared/tools.ts';
 
 const PASSWORD_VARIABLE = SIGNING_VARIABLES.storePassword;
 
@@ -59,7 +60,7 @@ export function uploadKey(signing, env = process.env) {
   const list = keytool(['-list', '-alias', signing.keyAlias], signing, env);
   if (list.error?.code === 'ENOENT') {
     return {
-      problem: `keytool was not found (${keytoolPath(env)}): install JDK 17 or set JAVA_HOME`,
+      problem: notFound('keytool', 'keytool', keytoolPath(env)),
     };
   }
   if (list.status !== 0) {
