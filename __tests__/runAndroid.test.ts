@@ -19,6 +19,8 @@ const APP_ID = 'org.example.shop';
 const FILES = [
   'android/build.gradle',
   'scripts/builds/run-android.mjs',
+  'scripts/shared/args.ts',
+  'scripts/shared/package.json',
   'scripts/builds/android-sdk.js',
   'scripts/builds/setup',
   'src/app/startUrl.ts',
@@ -107,6 +109,7 @@ function runAndroid(
     : null;
   return {
     status: result.status,
+    stdout: result.stdout,
     stderr: result.stderr,
     cwd: lines?.find(l => l.startsWith('cwd='))?.slice(4),
     androidHome: lines?.find(l => l.startsWith('ANDROID_HOME='))?.slice(13),
@@ -154,6 +157,28 @@ describe('npm run android', () => {
       'run-android',
       '--appId',
       APP_ID,
+    ]);
+  });
+
+  // Before the SDK check, so that it answers on a machine without one too.
+  it.each([['--help'], ['-h'], ['--deviceId', 'emulator-5556', '--help']])(
+    'answers %j with its usage, the CLI not started',
+    (...args) => {
+      const result = runAndroid(args, {
+        env: {ANDROID_HOME: path.join(sandbox, 'nowhere')},
+      });
+      expect(result).toMatchObject({status: 0, stderr: '', args: undefined});
+      expect(result.stdout).toMatch(/^usage: npm run android -- \[/);
+    },
+  );
+
+  it('hands a --help after -- on to the CLI', () => {
+    expect(runAndroid(['--', '--help']).args).toEqual([
+      'run-android',
+      '--appId',
+      APP_ID,
+      '--',
+      '--help',
     ]);
   });
 

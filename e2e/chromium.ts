@@ -11,7 +11,7 @@ import {
 
 /** Why the browser tests can't run here: where it looked, and what to do. */
 export function installHint(tried: readonly string[]): string {
-  return `${noChromium(tried)}, so the browser tests are skipped. To run them, ${CHROMIUM_INSTALL}.`;
+  return `${noChromium(tried)}, so the browser tests are skipped: ${CHROMIUM_INSTALL}`;
 }
 
 /** The shared search's Chromium, or a hint that names where it looked. */

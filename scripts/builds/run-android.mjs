@@ -7,6 +7,7 @@
 //   npm run android -- [react-native run-android flags]
 import {spawnSync} from 'node:child_process';
 import path from 'node:path';
+import {asksForHelp} from '../shared/args.ts';
 import {
   cliEnv,
   gradleSdkDir,
@@ -17,7 +18,16 @@ import {SetupError, loadAppConfig} from './setup/appConfig.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
+const USAGE = `usage: npm run android -- [react-native run-android flags]
+  builds the debug app, installs it on the running emulator or device and
+  starts it, with app.json's application id; every other flag goes on to
+  React Native's run-android (npx react-native run-android --help lists them)`;
+
 function main(argv, env) {
+  if (asksForHelp(argv)) {
+    console.log(USAGE);
+    return 0;
+  }
   const problem = missingSdk(env, ROOT);
   if (problem !== null) {
     console.error(problem);

@@ -164,6 +164,15 @@ export function readArgs(
 }
 
 /**
+ * Whether argv asks for help (`--help` or `-h` before any `--`), for a
+ * command that hands its other flags on to another program.
+ */
+export function asksForHelp(argv: readonly string[]): boolean {
+  const own = argv.includes('--') ? argv.slice(0, argv.indexOf('--')) : argv;
+  return own.includes('--help') || own.includes('-h');
+}
+
+/**
  * readArgs for a script's entry point: prints the usage and exits 0 on
  * `--help`, prints the one line and exits 1 on a mistake, and otherwise
  * hands back what was given.

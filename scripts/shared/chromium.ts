@@ -7,6 +7,7 @@ import {homedir} from 'node:os';
 import {delimiter, join} from 'node:path';
 import {chromium, type Browser} from 'playwright-core';
 import {siteText} from './siteText.ts';
+import {installAdvice} from './tools.ts';
 
 export const NAMES = [
   'chromium',
@@ -79,9 +80,8 @@ export function noChromium(tried: readonly string[]): string {
   return `No Chromium found (tried ${tried.join('; ')})`;
 }
 
-/** How to get one, for the end of a message. */
-export const CHROMIUM_INSTALL =
-  'install one (Debian/Ubuntu: sudo apt-get install chromium; macOS: Chromium or Google Chrome in /Applications) or set CHROMIUM_PATH to its binary';
+/** How to get one, for the end of a message: the tools table's advice. */
+export const CHROMIUM_INSTALL = installAdvice('chromium');
 
 /**
  * Whether Chromium keeps its sandbox: always, but as root, where it can't

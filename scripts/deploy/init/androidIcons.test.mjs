@@ -36,7 +36,7 @@ describe('npm run icons:android', () => {
     [
       [],
       {CHROMIUM_PATH: '/nonexistent/chromium'},
-      /CHROMIUM_PATH \/nonexistent\/chromium is not a program here; install one/,
+      /CHROMIUM_PATH \/nonexistent\/chromium is not a program here; install Chromium/,
     ],
     [
       [],

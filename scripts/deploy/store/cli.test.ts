@@ -2,12 +2,12 @@
 import assert from 'node:assert/strict';
 import {spawnSync} from 'node:child_process';
 import {describe, it} from 'node:test';
-import {findChromium} from '../../shared/chromium.ts';
+import {CHROMIUM_INSTALL, findChromium} from '../../shared/chromium.ts';
 
 const SCRIPT = new URL('./store-assets.ts', import.meta.url).pathname;
 /** Each run here stops before any capture, most before Chromium starts. */
 const RUN_TIMEOUT_MS = 60_000;
-const NO_CHROMIUM = 'No Chromium found, so this is skipped.';
+const NO_CHROMIUM = `No Chromium found, so this is skipped: ${CHROMIUM_INSTALL}`;
 
 function run(args: string[], env: Record<string, string | undefined> = {}) {
   const result = spawnSync(process.execPath, [SCRIPT, ...args], {
