@@ -11,6 +11,8 @@ export type ToolId =
 export type Tool = {
   /** As a sentence names it: "install a JDK 17". */
   name: string;
+  /** How docs/requirements.md's table starts its row. */
+  label: string;
   /** What it is for, in a few words. */
   usedFor: string;
   /** The npm scripts with a part that needs it. */
@@ -33,6 +35,7 @@ const JDK_INSTALL = {
 
 export const TOOLS: Readonly<Record<ToolId, Tool>> = {
   chromium: {
+    label: 'Chromium',
     name: 'Chromium',
     usedFor:
       'the browser tests, the screenshots, the launcher icons and the store images',
@@ -42,12 +45,14 @@ export const TOOLS: Readonly<Record<ToolId, Tool>> = {
     otherwise: 'set CHROMIUM_PATH to its binary',
   },
   jdk: {
+    label: 'a JDK 17',
     ...JDK_INSTALL,
     usedFor: 'ktlint, the Kotlin check and Groovy',
     steps: ['lint:kotlin', 'test:kotlin', 'test:jest'],
     programs: ['java', 'javac', 'jar', 'javap'],
   },
   keytool: {
+    label: 'keytool',
     ...JDK_INSTALL,
     usedFor: 'the upload key, and the checks of the release and asset links',
     steps: ['test:init', 'test:release'],
@@ -55,6 +60,7 @@ export const TOOLS: Readonly<Record<ToolId, Tool>> = {
     otherwise: 'set JAVA_HOME to one',
   },
   groovy: {
+    label: 'Groovy',
     name: 'Groovy',
     usedFor: "the tests of build.gradle's app.json and signing checks",
     steps: ['test:jest'],
@@ -63,6 +69,7 @@ export const TOOLS: Readonly<Record<ToolId, Tool>> = {
     macos: 'brew install groovy',
   },
   aapt2: {
+    label: 'aapt2',
     name: 'aapt2',
     usedFor: 'the resource link check',
     steps: ['test:resources'],
@@ -71,6 +78,7 @@ export const TOOLS: Readonly<Record<ToolId, Tool>> = {
     macos: "none in Homebrew (the check needs Debian's framework resources)",
   },
   junit: {
+    label: 'JUnit 4 and Mockito',
     name: 'JUnit 4 and Mockito',
     usedFor: "the Kotlin check's JVM tests",
     steps: ['test:kotlin'],
@@ -120,7 +128,11 @@ export function failLine(part: string, id: ToolId, why: string): string {
 export function withoutAdvice(line: string): {line: string; tools: ToolId[]} {
   const tools: ToolId[] = [];
   let rest = line;
-  for (const id of TOOL_IDS) {
+  // The longest first: keytool's advice holds the JDK's.
+  const byLength = [...TOOL_IDS].sort(
+    (a, b) => installAdvice(b).length - installAdvice(a).length,
+  );
+  for (const id of byLength) {
     const advice = installAdvice(id);
     const at = rest.indexOf(advice);
     if (at < 0) continue;

@@ -53,6 +53,11 @@ function runner(steps, extraEnv = {}) {
   for (const file of ['scripts/checks/test/run.mjs', 'scripts/shared']) {
     fs.cpSync(path.join(ROOT, file), path.join(dir, file), {recursive: true});
   }
+  // The shared Chromium search imports playwright-core.
+  fs.symlinkSync(
+    path.join(ROOT, 'node_modules'),
+    path.join(dir, 'node_modules'),
+  );
   fs.writeFileSync(
     path.join(dir, 'package.json'),
     JSON.stringify({name: 'fixture', private: true, scripts: SCRIPTS}),
