@@ -1,22 +1,103 @@
 // The preview's JS size that the docs give is the one `npm run build:web`
-// prints for the app as it is now.
+// prints for the shipped defaults: built in a copy of the project with
+// app.defaults.json as its app.json, their theme colours and the shipped
+// logo, so that a deployment's own name, address, colours or logo, which
+// change the size, never turn this red.
 import assert from 'node:assert/strict';
-import {readFileSync} from 'node:fs';
-import {describe, it} from 'node:test';
-import {buildApp} from '../web/build.ts';
-import {reportJsSize} from '../web/jsSize.ts';
-import {ARTIFACTS} from './harness.ts';
+import {spawnSync} from 'node:child_process';
+import {createHash} from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {after, describe, it} from 'node:test';
+import {fileURLToPath} from 'node:url';
+import {SHIPPED_LOGO_SHA256} from '../scripts/deploy/release/readiness.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const LOGO = 'assets/logo.png';
+// What the browser build and the theme script read.
+const COPIED = [
+  'package.json',
+  'index.js',
+  'babel.config.js',
+  'vite.config.ts',
+  'tsconfig.json',
+  'web',
+  'src',
+  'modules',
+  'assets',
+  'scripts/builds/setup',
+  'scripts/shared',
+  'scripts/deploy/theme.mjs',
+  'android/app/src/main/res/values',
+];
 
 const doc = (name: string) =>
-  readFileSync(new URL(`../docs/${name}`, import.meta.url), 'utf8');
+  fs.readFileSync(path.join(ROOT, 'docs', name), 'utf8');
+
+const sha256 = (data: Buffer) =>
+  createHash('sha256').update(data).digest('hex');
+
+/** The logo the project ships: assets/logo.png, or its first version in git. */
+function shippedLogo(): Buffer {
+  const logo = fs.readFileSync(path.join(ROOT, LOGO));
+  if (sha256(logo) === SHIPPED_LOGO_SHA256) return logo;
+  const git = (...args: string[]) =>
+    spawnSync('git', args, {cwd: ROOT, encoding: 'buffer'});
+  const added = git('log', '--diff-filter=A', '--format=%H', '--', LOGO);
+  const commit = added.stdout.toString().trim().split('\n').pop();
+  const shown = commit ? git('show', `${commit}:${LOGO}`) : null;
+  assert.ok(
+    shown?.status === 0 && sha256(shown.stdout) === SHIPPED_LOGO_SHA256,
+    `the shipped ${LOGO} is neither in the tree nor in git's history`,
+  );
+  return shown.stdout;
+}
+
+const copies: string[] = [];
+after(() =>
+  copies.forEach(dir => fs.rmSync(dir, {recursive: true, force: true})),
+);
+
+/** A copy of the project that holds the shipped defaults. */
+function defaultsProject(): string {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-defaults-'));
+  copies.push(copy);
+  for (const file of COPIED) {
+    fs.cpSync(path.join(ROOT, file), path.join(copy, file), {
+      recursive: true,
+      filter: from => !from.includes(`${path.sep}artifacts`),
+    });
+  }
+  fs.symlinkSync(
+    path.join(ROOT, 'node_modules'),
+    path.join(copy, 'node_modules'),
+  );
+  fs.copyFileSync(
+    path.join(copy, 'scripts/builds/setup/app.defaults.json'),
+    path.join(copy, 'app.json'),
+  );
+  fs.writeFileSync(path.join(copy, LOGO), shippedLogo());
+  return copy;
+}
+
+/** `node …args` in `cwd`, which must succeed; its output. */
+function node(cwd: string, args: string[]): string {
+  const result = spawnSync(process.execPath, args, {
+    cwd,
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
+  const output = `${result.stdout}${result.stderr}`;
+  assert.equal(result.status, 0, `node ${args.join(' ')}:\n${output}`);
+  return output;
+}
 
 describe('figures in the docs', () => {
-  it("give the preview's gzipped JS as npm run build:web prints it", async () => {
-    const dir = await buildApp({
-      outDir: `${ARTIFACTS}docs-figures/`,
-      quiet: true,
-    });
-    const line = await reportJsSize(dir);
+  it("give the shipped defaults' gzipped preview JS as npm run build:web prints it", () => {
+    const copy = defaultsProject();
+    node(copy, ['scripts/deploy/theme.mjs']);
+    const line = node(copy, ['web/build-web.ts']);
     const gzipped = / ([\d.]+ kB) gzipped /.exec(line)?.[1];
     assert.ok(gzipped, line);
     assert.match(doc('preview.md'), new RegExp(`Today it is ${gzipped},`));
