@@ -106,8 +106,7 @@ describeInChromium(
       assert.deepEqual(await axeProblems(app.page), [], 'the splash');
 
       // Under the cover the page is out of reach; a slow load says so once.
-      await app.at(3000);
-      await app.page.getByTestId('site-web-view').waitFor();
+      await app.handOver();
       await startPage.requested();
       await app.at(3320);
       assert.equal(await announcement(app.page), `${displayName}, loading`);
@@ -131,8 +130,7 @@ describeInChromium(
 
     it('says nothing for a load that ends within a third of a second', async () => {
       const app = await open();
-      await app.at(3000);
-      await app.page.getByTestId('site-web-view').waitFor();
+      await app.handOver();
       await app.page.getByTestId('loading-cover').waitFor({state: 'detached'});
       await app.at(4000);
       assert.equal(await announcement(app.page), `${displayName}, loading`);
@@ -162,8 +160,7 @@ describeInChromium(
 
       await app.at(2990);
       assert.equal(await app.page.getByTestId('site-web-view').count(), 0);
-      await app.at(3000);
-      await app.page.getByTestId('site-web-view').waitFor();
+      await app.handOver();
       await app.at(3250);
       const layerOpacity = await app.page
         .getByTestId('site-web-view')

@@ -15,7 +15,13 @@ import {
   shareOf,
   type Box,
 } from './drawn.ts';
-import {AppPage, SCREEN, startPreview, type Preview} from './harness.ts';
+import {
+  APP_START,
+  AppPage,
+  SCREEN,
+  startPreview,
+  type Preview,
+} from './harness.ts';
 import {decodePng, pixel, type Image, type Rgb} from './png.ts';
 
 const chromium = await browserOrSkip();
@@ -107,8 +113,7 @@ describeInChromium('Tarvelo in Chromium', chromium, () => {
   /** The app, past the hand-over, showing the demo start page. */
   const openOnDemo = async () => {
     const app = await open(demo);
-    await app.at(3000);
-    await app.page.getByTestId('site-web-view').waitFor();
+    await app.handOver();
     await app.at(FADED_IN_MS);
     await app.page.getByTestId('loading-cover').waitFor({state: 'detached'});
     await app.frame().locator('#slow').waitFor();
@@ -127,6 +132,43 @@ describeInChromium('Tarvelo in Chromium', chromium, () => {
     await Promise.all(pages.map(page => page.close()));
     await browser?.close();
     await demo?.server.close();
+  });
+
+  describe('the test clock', () => {
+    // Else the picture at a given time depends on where a run's frames fell.
+    it('draws every frame on a multiple of 16 ms of app time, in every run', async () => {
+      for (let run = 0; run < 3; run++) {
+        const app = await open(demo);
+        const frames = app.page.evaluate(
+          () =>
+            new Promise<number[]>(resolve => {
+              const seen: number[] = [];
+              const frame = () => {
+                seen.push(Date.now());
+                if (seen.length < 3) requestAnimationFrame(frame);
+                else resolve(seen);
+              };
+              requestAnimationFrame(frame);
+            }),
+        );
+        await app.run(4 * FRAME_MS);
+        const appTimes = (await frames).map(time => time - APP_START);
+        assert.deepEqual(
+          appTimes.map(ms => ms % FRAME_MS),
+          [0, 0, 0],
+          `frames at ${appTimes.join(', ')} ms`,
+        );
+      }
+    });
+
+    it('names the hand-over when the web view screen is not there', async () => {
+      const app = await open(demo);
+      await app.at(2900);
+      await assert.rejects(app.webViewScreen(300), {
+        message:
+          /^expected the web view screen at the \d+ s hand-over \(HANDOVER_DELAY_MS\), the clock at 2900 ms: /,
+      });
+    });
   });
 
   describe('splash screen', () => {
@@ -201,8 +243,7 @@ describeInChromium('Tarvelo in Chromium', chromium, () => {
       };
       const full = pixel(settled, probe.x, probe.y);
 
-      await app.at(3000);
-      await app.page.getByTestId('site-web-view').waitFor();
+      await app.handOver();
       for (const [ms, visible] of [
         [3100, 0.8],
         [3250, 0.5],
@@ -410,8 +451,7 @@ describeInChromium('Tarvelo in Chromium', chromium, () => {
               }),
             ),
           );
-          await app.at(3000);
-          await app.page.getByTestId('site-web-view').waitFor();
+          await app.handOver();
           assert.equal(
             await app.page.locator('iframe').getAttribute('src'),
             SITE.href,

@@ -3,6 +3,7 @@
 import type {Browser, Page} from 'playwright-core';
 import {buildApp} from '../web/build.ts';
 import {startPreviewServer, type PreviewServer} from '../web/server.ts';
+import {HANDOVER_DELAY_MS} from '../src/screens/splash/timing.ts';
 import {decodePng, type Image} from './png.ts';
 
 export const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -11,6 +12,8 @@ export const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
 export const SCREEN = {width: 412, height: 915};
 
 const CLOCK_START = new Date('2026-06-01T12:00:00Z').getTime();
+/** The wall clock's time when the app starts. */
+export const APP_START = CLOCK_START + 1000;
 
 /** How long any one wait in the browser tests may take. */
 export const WAIT_MS = 30_000;
@@ -121,12 +124,30 @@ export class AppPage {
     await withDeadline(
       app.page.clock
         .install({time: CLOCK_START})
-        .then(() => app.page.clock.pauseAt(CLOCK_START + 1000)),
+        .then(() => app.page.clock.pauseAt(APP_START)),
       'the test clock to be installed',
     );
     await app.page.goto(preview.server.url);
     await app.page.getByTestId('splash-group').waitFor();
+    await app.alignFrames();
     return app;
+  }
+
+  /**
+   * Puts the test clock's frames at the same app times in every run. The
+   * clock draws a frame every 16 ms of its ticks, and a page's ticks start
+   * a millisecond or two apart between runs (the real time before the clock
+   * pauses), while the wall clock the animations read starts at the same
+   * instant: so the last frame before 360 ms fell at another app time, and
+   * the picture there differed. Moving the wall clock on by that phase (no
+   * timer fires) makes every frame fall on a multiple of 16 ms of app time.
+   */
+  private async alignFrames(): Promise<void> {
+    const phase = await this.page.evaluate(() => performance.now() % 16);
+    await withDeadline(
+      this.page.clock.setSystemTime(APP_START + phase),
+      'the test clock to line its frames up',
+    );
   }
 
   /** Waits until the image inside `testId` is decoded, so it is drawn. */
@@ -156,6 +177,27 @@ export class AppPage {
       `the test clock to run on from ${this.#elapsed} ms to ${ms} ms`,
     );
     this.#elapsed = ms;
+  }
+
+  /** Runs the clock to the hand-over, and waits for the web view screen. */
+  async handOver(): Promise<void> {
+    await this.at(HANDOVER_DELAY_MS);
+    await this.webViewScreen();
+  }
+
+  /**
+   * Waits for the web view screen; a failure names the hand-over it was
+   * expected at, so that a changed hand-over reads as one.
+   */
+  async webViewScreen(timeout?: number): Promise<void> {
+    try {
+      await this.page.getByTestId('site-web-view').waitFor({timeout});
+    } catch (error) {
+      const why = error instanceof Error ? error.message.split('\n')[0] : '';
+      throw new Error(
+        `expected the web view screen at the ${HANDOVER_DELAY_MS / 1000} s hand-over (HANDOVER_DELAY_MS), the clock at ${this.#elapsed} ms: ${why}`,
+      );
+    }
   }
 
   async run(ms: number): Promise<void> {

@@ -54,8 +54,7 @@ export async function takeScreenshots(
     await app.at(2500);
     lines.push(await shoot(app, outDir, 'splash'));
 
-    await app.at(3000);
-    await app.page.getByTestId('site-web-view').waitFor();
+    await app.handOver();
     await app.at(3520);
     await app.page.getByTestId('loading-cover').waitFor({state: 'detached'});
     await app.frame().locator('#slow').waitFor();
