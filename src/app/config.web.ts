@@ -1,13 +1,11 @@
-import {
-  APP_NAME,
-  DISPLAY_NAME,
-  START_URL as CONFIGURED_START_URL,
-} from './config.ts';
+// The browser preview's config: everything config.ts gives, so that a new
+// value needs no second copy here, and only what differs on the web.
+import {START_URL as CONFIGURED_START_URL} from './config.ts';
+
+export * from './config.ts';
 
 /** Set by vite.config.ts: true when the preview shows the configured site. */
 declare const __TARVELO_PREVIEW_SITE__: boolean;
-
-export {APP_NAME, DISPLAY_NAME};
 
 /**
  * The preview's start page. By default it is the demo site served beside the
