@@ -27,6 +27,7 @@ function shapeOf(type: ts.Type, prefix = ''): Record<string, string> {
     const name = `${prefix}${property.name}`;
     const propertyType = checker.getTypeOfSymbol(property);
     // Objects are walked into; strings and numbers are where app.json's values are.
+    // eslint-disable-next-line no-bitwise -- TypeScript's flags are a bit set
     if (propertyType.flags & ts.TypeFlags.Object) {
       Object.assign(shape, shapeOf(propertyType, `${name}.`));
     } else {
