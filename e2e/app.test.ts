@@ -166,7 +166,7 @@ describeInChromium('Tarvelo in Chromium', chromium, () => {
       await app.at(2900);
       await assert.rejects(app.webViewScreen(300), {
         message:
-          /^expected the web view screen at the \d+ s hand-over \(HANDOVER_DELAY_MS\), the clock at 2900 ms: /,
+          /^expected the web view screen at the 3 s hand-over \(HANDOVER_DELAY_MS in src\/screens\/splash\/timing\.ts\), the clock at 2900 ms: /,
       });
     });
   });

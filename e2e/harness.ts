@@ -3,7 +3,6 @@
 import type {Browser, Page} from 'playwright-core';
 import {buildApp} from '../web/build.ts';
 import {startPreviewServer, type PreviewServer} from '../web/server.ts';
-import {HANDOVER_DELAY_MS} from '../src/screens/splash/timing.ts';
 import {decodePng, type Image} from './png.ts';
 
 export const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
@@ -12,6 +11,13 @@ export const ARTIFACTS = new URL('./artifacts/', import.meta.url).pathname;
 export const SCREEN = {width: 412, height: 915};
 
 const CLOCK_START = new Date('2026-06-01T12:00:00Z').getTime();
+/**
+ * The hand-over the tests expect, HANDOVER_DELAY_MS in
+ * src/screens/splash/timing.ts (not imported: Node would warn, in every
+ * run, that the app's files are not marked as modules).
+ */
+const HANDOVER_MS = 3000;
+
 /** The wall clock's time when the app starts. */
 export const APP_START = CLOCK_START + 1000;
 
@@ -181,7 +187,7 @@ export class AppPage {
 
   /** Runs the clock to the hand-over, and waits for the web view screen. */
   async handOver(): Promise<void> {
-    await this.at(HANDOVER_DELAY_MS);
+    await this.at(HANDOVER_MS);
     await this.webViewScreen();
   }
 
@@ -195,7 +201,7 @@ export class AppPage {
     } catch (error) {
       const why = error instanceof Error ? error.message.split('\n')[0] : '';
       throw new Error(
-        `expected the web view screen at the ${HANDOVER_DELAY_MS / 1000} s hand-over (HANDOVER_DELAY_MS), the clock at ${this.#elapsed} ms: ${why}`,
+        `expected the web view screen at the ${HANDOVER_MS / 1000} s hand-over (HANDOVER_DELAY_MS in src/screens/splash/timing.ts), the clock at ${this.#elapsed} ms: ${why}`,
       );
     }
   }
