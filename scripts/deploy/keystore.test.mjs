@@ -378,6 +378,17 @@ describe('npm run keystore', () => {
       error: /not-a-folder is a file, not a folder/,
     },
     {
+      what: 'a JAVA_HOME without keytool, saying how to install one',
+      env: {
+        TARVELO_UPLOAD_STORE_PASSWORD: PASSWORD,
+        TARVELO_UPLOAD_STORE_FILE: path.join(work, 'nojdk/shop.p12'),
+        JAVA_HOME: path.join(work, 'no-jdk'),
+      },
+      error: new RegExp(
+        `^keystore: ${RegExp.escape(notFound('keytool', 'keytool', path.join(work, 'no-jdk/bin/keytool')))}$`,
+      ),
+    },
+    {
       what: 'an argument it does not take',
       args: ['--force'],
       env: {TARVELO_UPLOAD_STORE_PASSWORD: PASSWORD},
