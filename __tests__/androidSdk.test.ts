@@ -152,6 +152,8 @@ describe('the Android SDK check', () => {
       'scripts/builds/android-sdk.js',
       'scripts/builds/run-android.mjs',
       'scripts/builds/setup',
+      'scripts/shared/args.ts',
+      'scripts/shared/package.json',
       'src/app/startUrl.ts',
     ]) {
       fs.cpSync(path.join(ROOT, file), path.join(dir, file), {recursive: true});
