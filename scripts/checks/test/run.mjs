@@ -73,7 +73,7 @@ export function failureIn(line) {
   return tool === null ? null : tool[1];
 }
 
-/** The optional tools missing under `env`, as "<tool>: <what is missing>". */
+/** The optional tools missing under `env`: each id, and what of it is missing. */
 export function missingTools(env = process.env) {
   const missing = [];
   for (const id of TOOL_IDS) {
