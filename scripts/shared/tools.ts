@@ -57,7 +57,6 @@ export const TOOLS: Readonly<Record<ToolId, Tool>> = {
     usedFor: 'the upload key, and the checks of the release and asset links',
     steps: ['test:init', 'test:release'],
     programs: ['keytool'],
-    otherwise: 'set JAVA_HOME to one',
   },
   groovy: {
     label: 'Groovy',
@@ -122,27 +121,27 @@ export function failLine(part: string, id: ToolId, why: string): string {
 }
 
 /**
- * A line with the advice taken out, and the tools whose advice it held, so
- * that a summary can give each tool's advice once.
+ * A line with the advice taken out, and the advice it held, so that a
+ * summary can give each piece of advice once (the JDK's and keytool's are
+ * one).
  */
-export function withoutAdvice(line: string): {line: string; tools: ToolId[]} {
-  const tools: ToolId[] = [];
+export function withoutAdvice(line: string): {line: string; advice: string[]} {
+  const found: string[] = [];
   let rest = line;
-  // The longest first: keytool's advice holds the JDK's.
-  const byLength = [...TOOL_IDS].sort(
-    (a, b) => installAdvice(b).length - installAdvice(a).length,
+  // The longest first, should one piece of advice ever hold another.
+  const byLength = [...new Set(TOOL_IDS.map(installAdvice))].sort(
+    (a, b) => b.length - a.length,
   );
-  for (const id of byLength) {
-    const advice = installAdvice(id);
+  for (const advice of byLength) {
     const at = rest.indexOf(advice);
     if (at < 0) continue;
-    tools.push(id);
+    found.push(advice);
     // With the separator before it, and a full stop after it that ends the line.
     const before = rest.slice(0, at).replace(/[:;,]?\s*$/, '');
     const after = rest.slice(at + advice.length).replace(/^\.$/, '');
     rest = `${before}${after}`;
   }
-  return {line: rest, tools};
+  return {line: rest, advice: found};
 }
 
 function onPath(program: string, env: NodeJS.ProcessEnv): boolean {

@@ -168,8 +168,8 @@ export function summary(results, notRun, totalMs) {
     } else if (skips.length > 0) {
       lines.push(`  ﹣ ${name}  skipped  ${formatTime(ms)}`);
       for (const skip of skips) {
-        const {line, tools} = withoutAdvice(skip);
-        tools.forEach(id => advised.add(installAdvice(id)));
+        const {line, advice} = withoutAdvice(skip);
+        advice.forEach(a => advised.add(a));
         lines.push(`      ${line}`);
       }
     } else {

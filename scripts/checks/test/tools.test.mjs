@@ -107,7 +107,11 @@ describe('advice', () => {
       ],
     ];
     for (const [line, left, tools] of cases) {
-      assert.deepEqual(withoutAdvice(line), {line: left, tools}, line);
+      assert.deepEqual(
+        withoutAdvice(line),
+        {line: left, advice: tools.map(installAdvice)},
+        line,
+      );
     }
   });
 });
