@@ -9,6 +9,7 @@ import path from 'node:path';
 import {after, before, describe, it} from 'node:test';
 import tls from 'node:tls';
 import {localCertificate} from './localCertificate.ts';
+import {streamBody} from './streamBody.ts';
 import {
   BODY_CAPS,
   fetchSite,
@@ -18,26 +19,6 @@ import {
 import {siteText} from './siteText.ts';
 
 const MB = 1_000_000;
-
-/** Answers `path` by writing `size` bytes in 64 kB chunks (Infinity: never ends). */
-function stream(res: import('node:http').ServerResponse, size: number) {
-  const chunk = Buffer.alloc(64 * 1024, 0x61);
-  let sent = 0;
-  const more = () => {
-    while (sent < size) {
-      const part =
-        size - sent < chunk.length ? chunk.subarray(0, size - sent) : chunk;
-      sent += part.length;
-      if (!res.write(part)) {
-        res.once('drain', more);
-        return;
-      }
-    }
-    res.end();
-  };
-  res.on('close', () => (sent = size + 1));
-  more();
-}
 
 let origin = '';
 let server: https.Server;
@@ -56,13 +37,13 @@ before(async () => {
     (req, res) => {
       const route = req.url ?? '/';
       if (route === '/six-mb') {
-        stream(res, 6 * MB);
+        streamBody(res, 6 * MB, '', 0x61);
       } else if (route === '/endless') {
         res.on('close', () => (endlessClosed = true));
-        stream(res, Infinity);
+        streamBody(res, Infinity, '', 0x61);
       } else if (route === '/declared-big') {
         res.setHeader('content-length', String(2 * MB));
-        stream(res, 2 * MB);
+        streamBody(res, 2 * MB, '', 0x61);
       } else if (route === '/small') {
         res.setHeader('content-type', 'application/json');
         res.end('{"name":"Harbor"}');

@@ -30,7 +30,7 @@ import {
   generatedSources,
   releaseBuildConfig,
 } from './buildGenerated.mjs';
-import {failLine, skipLine} from '../../shared/tools.ts';
+import {TOOLS, failLine, skipLine} from '../../shared/tools.ts';
 
 const BUILD = path.join(ROOT, 'build/kotlin');
 const CACHE = path.join(ROOT, 'build/kotlin-stubs');
@@ -48,18 +48,12 @@ const KOTLIN_FLAGS = [
   '-jvm-target',
   '17',
 ];
-const TEST_JARS = [
-  'junit4.jar',
-  'hamcrest-core.jar',
-  'mockito-core.jar',
-  'byte-buddy.jar',
-  'byte-buddy-agent.jar',
-  'objenesis.jar',
-].map(jar => path.join('/usr/share/java', jar));
-// Debian's Mockito brings ASM along, through Byte Buddy.
-const REWRITE_JARS = ['asm.jar', 'asm-tree.jar'].map(jar =>
-  path.join('/usr/share/java', jar),
+// Debian's jars, as the tools table names them. Mockito brings ASM along,
+// through Byte Buddy; the tests' rewrite uses ASM alone.
+const REWRITE_JARS = TOOLS.junit.files.filter(jar =>
+  /\/asm(-tree)?\.jar$/.test(jar),
 );
+const TEST_JARS = TOOLS.junit.files.filter(jar => !REWRITE_JARS.includes(jar));
 const DEFAULT_VALUE_STUBS = path.join(
   import.meta.dirname,
   'DefaultValueStubs.java',

@@ -18,6 +18,7 @@ import sharp from 'sharp';
 import {chromiumSkip} from './chromiumSkip.mjs';
 import {projectCopy} from './projectCopy.mjs';
 import {localCertificate} from '../../shared/localCertificate.ts';
+import {streamBody} from '../../shared/streamBody.ts';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-hostile-'));
 const MAXRSS = path.join(work, 'maxrss.mjs');
@@ -30,25 +31,6 @@ const BESIDE = path.join(work, 'beside.png');
 const ABSOLUTE = path.join(work, 'elsewhere', 'secret.png');
 
 const skip = chromiumSkip('hostile site tests');
-
-/** Writes `size` bytes of `fill` after `head`, as fast as the client reads. */
-function stream(res, size, head = '', fill = 0x20) {
-  const chunk = Buffer.alloc(64 * 1024, fill);
-  let sent = 0;
-  res.write(head);
-  const more = () => {
-    while (sent < size) {
-      sent += chunk.length;
-      if (!res.write(chunk)) {
-        res.once('drain', more);
-        return;
-      }
-    }
-    res.end();
-  };
-  res.on('close', () => (sent = Infinity));
-  more();
-}
 
 /** A PNG whose header claims `width` × `height`, with no pixels behind it. */
 function claimedPng(width, height) {
@@ -274,7 +256,7 @@ process.on('exit', () => fs.writeFileSync(process.env.TARVELO_MAXRSS_FILE, Strin
         routes: () => ({
           '/': (req, res) => {
             res.writeHead(200, {'content-type': 'text/html'});
-            stream(res, Infinity, page('').replace('</body></html>', ''));
+            streamBody(res, Infinity, page('').replace('</body></html>', ''));
           },
         }),
         status: 0,
@@ -289,7 +271,7 @@ process.on('exit', () => fs.writeFileSync(process.env.TARVELO_MAXRSS_FILE, Strin
           '/': page(),
           '/m.json': (req, res) => {
             res.writeHead(200, {'content-type': 'application/json'});
-            stream(res, 50_000_000, '{"name": "');
+            streamBody(res, 50_000_000, '{"name": "');
           },
         }),
         status: 1,

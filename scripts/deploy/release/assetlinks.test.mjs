@@ -2,13 +2,13 @@
 // an upload key made by `npm run keystore`'s script; --check fetches from
 // fixture sites served over https on 127.0.0.1.
 import assert from 'node:assert/strict';
-import {Buffer} from 'node:buffer';
 import {spawnSync} from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import {after, before, describe, test} from 'node:test';
 import {localCertificate} from '../../shared/localCertificate.ts';
+import {streamBody} from '../../shared/streamBody.ts';
 import {notFound} from '../../shared/tools.ts';
 import {
   DEPLOYMENT,
@@ -67,25 +67,6 @@ after(() => {
   server?.closeAllConnections();
   server?.close();
 });
-
-/** Writes `size` bytes after `head`, as fast as the client reads them. */
-function stream(res, size, head) {
-  const chunk = Buffer.alloc(64 * 1024, 0x20);
-  let sent = 0;
-  res.write(head);
-  const more = () => {
-    while (sent < size) {
-      sent += chunk.length;
-      if (!res.write(chunk)) {
-        res.once('drain', more);
-        return;
-      }
-    }
-    res.end();
-  };
-  res.on('close', () => (sent = Infinity));
-  more();
-}
 
 const ours = fingerprints => ({
   relation: RELATION,
@@ -306,7 +287,7 @@ process.on('exit', () => fs.writeFileSync(${JSON.stringify(rss)}, String(process
       what: 'a 50 MB file',
       route: () => res => {
         res.writeHead(200, {'content-type': 'application/json'});
-        stream(res, 50_000_000, '[{"relation": "');
+        streamBody(res, 50_000_000, '[{"relation": "');
       },
       megabytes: 200,
       line: () =>
