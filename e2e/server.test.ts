@@ -18,7 +18,8 @@ const SITE = new URL(
 
 /** One raw request, the path sent exactly as written, and the Host if given. */
 function get(server: PreviewServer, path: string, host?: string) {
-  const {hostname, port} = new URL(server.url);
+  const {hostname: name, port} = new URL(server.url);
+  const hostname = name.replace(/^\[(.*)\]$/, '$1');
   const answer = new Promise<{
     status: number;
     headers: Record<string, unknown>;
@@ -197,6 +198,30 @@ describe('preview server on every address', () => {
     for (const host of [`rebind.example:${port}`, `10.255.255.254:${port}`]) {
       const {status} = await get(server, '/demo/', host);
       assert.equal(status, 421, host);
+    }
+  });
+});
+
+describe('preview server on IPv6 loopback', () => {
+  let server: PreviewServer;
+
+  before(async () => {
+    server = await startPreviewServer({
+      appDir: DEMO_DIR,
+      host: '::1',
+      hold: () => {},
+    });
+  });
+
+  after(() => server.close());
+
+  it('prints an address a browser opens, and answers at it', async () => {
+    const url = new URL(server.url);
+    assert.equal(url.hostname, '[::1]');
+    assert.equal(url.href, server.url);
+    for (const host of [url.host, `localhost:${url.port}`]) {
+      const {status} = await get(server, '/demo/', host);
+      assert.equal(status, 200, host);
     }
   });
 });

@@ -222,9 +222,11 @@ export async function startPreviewServer(
       resolve();
     });
   });
-  const {address, port} = server.address() as AddressInfo;
+  const {address, port, family} = server.address() as AddressInfo;
+  // An IPv6 address goes in brackets, or the port reads as part of it.
+  const host = family === 'IPv6' ? `[${address}]` : address;
   return {
-    url: `http://${address}:${port}/`,
+    url: `http://${host}:${port}/`,
     close: () =>
       new Promise<void>(resolve => {
         server.closeAllConnections();
