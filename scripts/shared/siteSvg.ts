@@ -104,7 +104,11 @@ function dataBytes(address: string): {type: string; bytes: Buffer} | null {
  * Why a reference is not allowed, or null: `#…` stays inside the file, a
  * `data:` one is checked as an SVG when it could be one.
  */
-function referenceProblem(value: string, depth: number): string | null {
+function referenceProblem(
+  value: string,
+  depth: number,
+  rasters: Buffer[],
+): string | null {
   const address = value.trim();
   if (address.startsWith('#')) {
     return null;
@@ -124,13 +128,14 @@ function referenceProblem(value: string, depth: number): string | null {
     .trimStart();
   if (data.type.includes('svg') || gzipped || text.startsWith('<')) {
     try {
-      return svgProblemAt(svgText(data.bytes), depth + 1);
+      return svgProblemAt(svgText(data.bytes), depth + 1, rasters);
     } catch (error) {
       return error instanceof SvgError
         ? `has an SVG in a data: address that ${error.message}`
         : 'has an SVG in a data: address that cannot be read';
     }
   }
+  rasters.push(data.bytes);
   return null;
 }
 
@@ -138,7 +143,11 @@ function referenceProblem(value: string, depth: number): string | null {
 const CSS_LOADS =
   /\b(url|src|image|image-set|-webkit-image-set|cross-fade)\s*\(\s*(["']?)/gi;
 
-function cssProblem(css: string, depth: number): string | null {
+function cssProblem(
+  css: string,
+  depth: number,
+  rasters: Buffer[],
+): string | null {
   const text = css.replace(/\/\*[\s\S]*?(\*\/|$)/g, ' ');
   if (/@import\b/i.test(text)) {
     return 'imports a style sheet (@import)';
@@ -157,7 +166,7 @@ function cssProblem(css: string, depth: number): string | null {
     const end =
       quote === '' ? text.indexOf(')', start) : text.indexOf(quote!, start);
     const argument = text.slice(start, end < 0 ? undefined : end);
-    const problem = referenceProblem(argument, depth);
+    const problem = referenceProblem(argument, depth, rasters);
     if (problem !== null) {
       return problem;
     }
@@ -165,7 +174,11 @@ function cssProblem(css: string, depth: number): string | null {
   return null;
 }
 
-function svgProblemAt(text: string, depth: number): string | null {
+function svgProblemAt(
+  text: string,
+  depth: number,
+  rasters: Buffer[],
+): string | null {
   if (depth > MAX_NESTING) {
     return `nests SVGs in data: addresses more than ${MAX_NESTING} deep`;
   }
@@ -202,13 +215,13 @@ function svgProblemAt(text: string, depth: number): string | null {
         for (const [attribute, value] of Object.entries(attributes)) {
           const key = local(attribute).toLowerCase();
           if (key === 'href' || key === 'src') {
-            found(referenceProblem(value, depth));
+            found(referenceProblem(value, depth, rasters));
           }
           // <set attributeName="href" to="…"> swaps a reference in later.
           if (key === 'attributename' && /href$/i.test(value.trim())) {
             found(`animates a reference (<${siteText(local(name), 40)}>)`);
           }
-          found(cssProblem(value, depth));
+          found(cssProblem(value, depth, rasters));
         }
       },
       ontext(data) {
@@ -218,7 +231,7 @@ function svgProblemAt(text: string, depth: number): string | null {
     {xmlMode: true, decodeEntities: true, recognizeCDATA: true},
   );
   parser.end(text);
-  found(cssProblem(allText, depth));
+  found(cssProblem(allText, depth, rasters));
   return problem;
 }
 
@@ -227,5 +240,16 @@ function svgProblemAt(text: string, depth: number): string | null {
  * when all it loads is inside itself.
  */
 export function svgProblem(text: string): string | null {
-  return svgProblemAt(text, 0);
+  return svgProblemAt(text, 0, []);
+}
+
+/**
+ * The pictures other than SVGs in an SVG's data: addresses, nested ones
+ * included, which a renderer decodes as it draws: their size must be read
+ * first. Only for an SVG without a problem.
+ */
+export function svgDataImages(text: string): Buffer[] {
+  const rasters: Buffer[] = [];
+  svgProblemAt(text, 0, rasters);
+  return rasters;
 }

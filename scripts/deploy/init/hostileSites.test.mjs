@@ -356,6 +356,22 @@ process.on('exit', () => fs.writeFileSync(process.env.TARVELO_MAXRSS_FILE, Strin
         line: /^Note: the icon \S+\/tall\.svg is skipped: it is 1024×102400 px \(105 megapixels\), more than the 50 megapixels/,
       },
       {
+        what: 'an SVG holding a data: PNG that claims 20000 × 20000 px is refused before drawing',
+        args: DRY,
+        deadline: 30_000,
+        megabytes: 300,
+        routes: () => ({
+          '/': page(),
+          '/m.json': icons([{src: '/inner.svg', sizes: 'any'}]),
+          '/inner.svg': {
+            type: 'image/svg+xml',
+            body: `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><image width="64" height="64" href="data:image/png;base64,${claimedPng(20000, 20000).toString('base64')}"/></svg>`,
+          },
+        }),
+        status: 0,
+        line: /^Note: the icon \S+\/inner\.svg is skipped: it is 20000×20000 px \(400 megapixels\), more than the 50 megapixels/,
+      },
+      {
         what: '10,000 icons that answer 404: 32 tried, one line for them',
         args: DRY,
         deadline: 60_000,

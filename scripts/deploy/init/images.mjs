@@ -13,6 +13,7 @@ import {FETCH_TIMEOUT_MS, MAX_IMAGE_PIXELS} from '../../shared/siteFetch.ts';
 import {
   SvgError,
   looksLikeSvgBody,
+  svgDataImages,
   svgProblem,
   svgText,
 } from '../../shared/siteSvg.ts';
@@ -153,7 +154,7 @@ async function decodeInChromium(body) {
  * An SVG drawn SVG_PX wide, once it is known to load nothing from outside
  * itself: a renderer would resolve a path in it against this machine's disk.
  */
-function drawSvg(body) {
+async function drawSvg(body) {
   let text;
   let problem;
   try {
@@ -170,6 +171,17 @@ function drawSvg(body) {
       problem,
       `is an SVG that ${problem}; only an SVG that loads nothing from outside itself (but data: addresses) is drawn`,
     );
+  }
+  for (const image of svgDataImages(text)) {
+    // Only the header is read, so no pixel limit of sharp's own gets in the way.
+    const {width = 0, height = 0} = await sharp(image, {
+      limitInputPixels: false,
+    })
+      .metadata()
+      .catch(() => ({}));
+    if (width * height > MAX_IMAGE_PIXELS) {
+      throw tooManyPixels(width, height);
+    }
   }
   let rendered;
   try {
