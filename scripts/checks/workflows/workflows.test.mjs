@@ -334,6 +334,26 @@ describe('every workflow', () => {
     );
   });
 
+  test('runs nothing it downloads unless checked against a pinned SHA-256', () => {
+    const downloads = allSteps.filter(step =>
+      /\b(curl|wget)\b/.test(shellOf(step)),
+    );
+    assert.ok(downloads.length > 0, 'the Maestro download is found');
+    for (const step of downloads) {
+      const shell = shellOf(step);
+      assert.doesNotMatch(
+        shell,
+        /\|\s*(ba|z)?sh\b/,
+        `${step.name} pipes into a shell`,
+      );
+      assert.match(shell, /sha256sum -c/, `${step.name} checks no checksum`);
+      const pinned = Object.values(step.env ?? {}).some(value =>
+        /^[0-9a-f]{64}$/.test(String(value)),
+      );
+      assert.ok(pinned, `${step.name} pins no SHA-256`);
+    }
+  });
+
   test('runs only npm scripts that package.json has', () => {
     const used = allSteps.flatMap(step =>
       [...shellOf(step).matchAll(/\bnpm run (?:--\S+ )*([\w:-]+)/g)].map(
