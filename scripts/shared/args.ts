@@ -74,7 +74,7 @@ export function npmTookFlags(
   );
 }
 
-/** Reads argv by the spec; every mistake, npm-kept flags first, is one line. */
+/** Reads argv by the command's flags; every mistake, npm-kept flags first, is one line. */
 export function readArgs(
   spec: CommandSpec,
   argv: readonly string[],

@@ -29,8 +29,9 @@ class MotionScalesTest {
     }
 
     // JavaScript reads this one name, and a debug build rejects constants the
-    // module's spec doesn't declare. React Native calls the protected method
-    // through the spec's getConstants, whose build-type check can't load here.
+    // module's codegen interface doesn't declare. React Native calls the
+    // protected method through that interface's getConstants, whose
+    // build-type check can't load here.
     @Test
     fun theModuleHandsTheAnswerOverAsItsOneConstant() {
         for (reduced in listOf(true, false)) {
