@@ -18,23 +18,8 @@ import org.mockito.Mockito.`when`
 class DebugRendererCrashTest {
     private val startUrl = "https://harbour.example.org/start"
     private val created = mutableListOf<WebView>()
-    private val attached = mutableListOf<WebView>()
-    private val queue = mutableListOf<() -> Unit>()
 
-    private val slot =
-        object : MainWebView.Slot {
-            override fun attach(view: WebView) {
-                attached += view
-            }
-
-            override fun detach(view: WebView) {
-                attached -= view
-            }
-
-            override fun runLater(task: () -> Unit) {
-                queue += task
-            }
-        }
+    private val slot = RecordingSlot()
 
     private fun mainWebView(crash: DebugRendererCrash): MainWebView {
         val activity = mock(Activity::class.java)
@@ -53,12 +38,6 @@ class DebugRendererCrashTest {
             setStartUrl(startUrl)
             loadStartUrlOnce()
         }
-    }
-
-    private fun runQueue() {
-        val tasks = queue.toList()
-        queue.clear()
-        tasks.forEach { it() }
     }
 
     private fun launchedWith(extra: Boolean): Pair<Activity, Intent> {
@@ -119,10 +98,10 @@ class DebugRendererCrashTest {
         verify(first, times(1)).loadUrl(DebugRendererCrash.CRASH_URL)
 
         main.onRendererGone(first, didCrash = true)
-        runQueue()
+        slot.runQueue()
         val fresh = main.view!!
         assertNotSame(first, fresh)
-        assertEquals(listOf(fresh), attached)
+        assertEquals(listOf(fresh), slot.attached)
         assertSame(created.last(), fresh)
         verify(fresh).loadUrl(startUrl)
 

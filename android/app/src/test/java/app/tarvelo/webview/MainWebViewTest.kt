@@ -20,8 +20,6 @@ import org.mockito.Mockito.`when`
 
 class MainWebViewTest {
     private val created = mutableListOf<WebView>()
-    private val attached = mutableListOf<WebView>()
-    private val queue = mutableListOf<() -> Unit>()
     private val lines = mutableListOf<String>()
     private var now = 0L
     private var webViewMissing = false
@@ -33,20 +31,7 @@ class MainWebViewTest {
     private val windows = ChildWindows(3, { activity }, {}, newDialog)
     private val reports = mock(PageListener::class.java)
 
-    private val slot =
-        object : MainWebView.Slot {
-            override fun attach(view: WebView) {
-                attached += view
-            }
-
-            override fun detach(view: WebView) {
-                attached -= view
-            }
-
-            override fun runLater(task: () -> Unit) {
-                queue += task
-            }
-        }
+    private val slot = RecordingSlot()
 
     private val main =
         MainWebView(
@@ -63,12 +48,6 @@ class MainWebViewTest {
             log = { lines += it },
         )
 
-    private fun runQueue() {
-        val tasks = queue.toList()
-        queue.clear()
-        tasks.forEach { it() }
-    }
-
     private fun startOn(url: String): WebView {
         main.start()
         main.setStartUrl(url)
@@ -81,7 +60,7 @@ class MainWebViewTest {
         val view = startOn("https://example.com/")
         main.loadStartUrlOnce()
         verify(view, times(1)).loadUrl("https://example.com/")
-        assertEquals(listOf(view), attached)
+        assertEquals(listOf(view), slot.attached)
     }
 
     @Test
@@ -111,12 +90,12 @@ class MainWebViewTest {
         main.onRendererGone(dead, didCrash = true)
         assertEquals("nothing is created inside the engine's callback", 1, created.size)
         verify(dead).destroy()
-        assertEquals(emptyList<WebView>(), attached)
+        assertEquals(emptyList<WebView>(), slot.attached)
 
-        runQueue()
+        slot.runQueue()
         val fresh = created.last()
         assertSame(fresh, main.view)
-        assertEquals(listOf(fresh), attached)
+        assertEquals(listOf(fresh), slot.attached)
         verify(fresh).loadUrl("https://example.com/")
         assertEquals(listOf("Web renderer crashed; reloading the start page (restart 1 of 3 in 60 s)."), lines)
     }
@@ -139,7 +118,7 @@ class MainWebViewTest {
     fun anotherWebViewsRendererIsNotTheMainViews() {
         val view = startOn("https://example.com/")
         main.onRendererGone(mock(WebView::class.java), didCrash = true)
-        runQueue()
+        slot.runQueue()
         assertSame(view, main.view)
         verify(view, never()).destroy()
     }
@@ -151,13 +130,13 @@ class MainWebViewTest {
         repeat(4) {
             now += 5_000
             main.onRendererGone(main.view!!, didCrash = true)
-            runQueue()
+            slot.runQueue()
         }
         assertNull(main.view)
         assertTrue(lines.last(), lines.last().endsWith("giving up after 3 restarts in 60 s."))
 
         now += 120_000
-        runQueue()
+        slot.runQueue()
         main.loadStartUrlOnce()
         assertNull(main.view)
         assertEquals(4, created.size)
@@ -172,7 +151,7 @@ class MainWebViewTest {
         main.onPageFinished("https://example.com/shop?session=1")
 
         main.onRendererGone(dead, didCrash = true)
-        runQueue()
+        slot.runQueue()
         // The fresh view dies before it reports a page: no address to name.
         main.onRendererGone(main.view!!, didCrash = false)
 
@@ -253,7 +232,7 @@ class MainWebViewTest {
         main.loadStartUrlOnce()
 
         assertNull(main.view)
-        assertEquals(emptyList<WebView>(), attached)
+        assertEquals(emptyList<WebView>(), slot.attached)
         assertEquals(
             listOf(
                 "The system web view can't be created (Failed to load WebView provider: No WebView installed); " +
@@ -268,7 +247,7 @@ class MainWebViewTest {
         val dead = startOn("https://example.com/")
         webViewMissing = true
         main.onRendererGone(dead, didCrash = false)
-        runQueue()
+        slot.runQueue()
         assertNull(main.view)
         assertEquals(2, lines.size)
     }
@@ -291,7 +270,7 @@ class MainWebViewTest {
         val dead = startOn("https://example.com/")
         main.onRendererGone(dead, didCrash = true)
         main.destroy()
-        runQueue()
+        slot.runQueue()
         assertEquals(1, created.size)
         assertNull(main.view)
     }
