@@ -6,7 +6,6 @@ import sharp from 'sharp';
 import {siteText} from '../../shared/siteText.ts';
 import {
   type Device,
-  type DeviceKind,
   type Loaded,
   SitePage,
 } from './capture.ts';
@@ -39,9 +38,23 @@ export type ShownPage = {url: string; title: string; start: boolean};
 /** One screenshot: its file, and its page, or null for the splash. */
 export type Shot = {file: string; page: ShownPage | null};
 
-/** The file the next shot of `kind` gets. */
-export const nextFile = (kind: DeviceKind, shots: readonly Shot[]) =>
-  `${kind}-${shots.length + 1}.png`;
+/**
+ * Writes `png` as the next shot of `device`, `phone-3.png` after two, adds
+ * it to `shots`, and returns its file.
+ */
+export async function addShot(
+  run: Run,
+  device: Device,
+  shots: Shot[],
+  png: Buffer,
+  page: ShownPage | null,
+  line: string,
+): Promise<string> {
+  const file = `${device.kind}-${shots.length + 1}.png`;
+  await run.write(device.kind, file, png, line);
+  shots.push({file, page});
+  return file;
+}
 
 /** Why a load failed, in the line that leaves the page out. */
 export function loadProblem(which: string, url: string, reason: string) {
@@ -121,15 +134,8 @@ export async function capturePhonePages(
   const shots: Shot[] = [];
   const seen = new Map<string, string>();
   const shoot = async (png: Buffer, page: ShownPage, hash: string) => {
-    const file = nextFile(device.kind, shots);
-    await run.write(
-      device.kind,
-      file,
-      png,
-      `${device.label}: ${siteText(page.url)}`,
-    );
-    shots.push({file, page});
-    seen.set(hash, file);
+    const line = `${device.label}: ${siteText(page.url)}`;
+    seen.set(hash, await addShot(run, device, shots, png, page, line));
   };
   const homePng = await captureLoaded(run, site, home);
   await warnCovers(run, site, home.url, warned);
@@ -199,14 +205,14 @@ export async function captureTabletPages(
     }
     const png = await captureLoaded(run, site, loaded);
     await warnCovers(run, site, loaded.url, warned);
-    const file = nextFile(device.kind, shots);
-    await run.write(
-      device.kind,
-      file,
+    await addShot(
+      run,
+      device,
+      shots,
       png,
+      page,
       `${device.label}: ${siteText(page.url)}`,
     );
-    shots.push({file, page});
   }
   return shots;
 }

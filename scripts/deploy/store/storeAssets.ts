@@ -50,10 +50,10 @@ import {
 } from './playRules.ts';
 import {
   acceptBanner,
+  addShot,
   capturePhonePages,
   captureTabletPages,
   loadProblem,
-  nextFile,
   type Run,
   type Shot,
 } from './shots.ts';
@@ -280,14 +280,14 @@ export async function makeStoreAssets(
     const addSplash = async (device: (typeof DEVICES)[DeviceKind]) => {
       const list = shots[device.kind]!;
       if (splash) {
-        const file = nextFile(device.kind, list);
-        await run.write(
-          device.kind,
-          file,
+        await addShot(
+          run,
+          device,
+          list,
           await captureSplash(browser, device, appUrl),
+          null,
           `${device.label}: splash screen`,
         );
-        list.push({file, page: null});
       }
     };
     shots.phone = await capturePhonePages(
