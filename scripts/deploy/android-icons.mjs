@@ -39,7 +39,6 @@ const DENSITIES = {mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4};
 
 // Legacy icons are 48 dp with a 2 dp margin, used only below API 26.
 const LEGACY_DP = 48;
-export {LAYER_DP};
 
 const LEGACY = {
   ic_launcher: ({logo}) => `

@@ -30,6 +30,14 @@ export function megabytes(bytes: number): string {
   return `${+(bytes / 1_000_000).toFixed(1)} MB`;
 }
 
+/** `url` without its user name and password, which no message may show. */
+export function withoutCredentials(url: URL): URL {
+  const bare = new URL(url);
+  bare.username = '';
+  bare.password = '';
+  return bare;
+}
+
 /** A fetch that failed: `${what} ${address} ${reason}; ${fix}`. */
 export class SiteFetchError extends Error {
   /** What went wrong with the fetch alone, as "answered HTTP 404". */
@@ -220,13 +228,9 @@ export async function fetchSite(
           );
     }
     if (url.username !== '' || url.password !== '') {
-      // Shown without them: a password must not reach a terminal or a log.
-      const bare = new URL(url);
-      bare.username = '';
-      bare.password = '';
       throw new SiteFetchError(
         what,
-        bare,
+        withoutCredentials(url),
         'has a user name or password in it (user:password@…), which is not supported',
         "the app can't sign in for its users, so give an address that anyone can open",
       );

@@ -237,19 +237,20 @@ function svgProblemAt(
 
 /**
  * Why the SVG `text` can't be drawn safely, as "refers to ../x.png", or null
- * when all it loads is inside itself.
+ * when all it loads is inside itself; and the pictures other than SVGs in
+ * its data: addresses, nested ones included, which a renderer decodes as it
+ * draws, so their size must be read first.
  */
-export function svgProblem(text: string): string | null {
-  return svgProblemAt(text, 0, []);
+export function svgCheck(text: string): {
+  problem: string | null;
+  rasters: Buffer[];
+} {
+  const rasters: Buffer[] = [];
+  const problem = svgProblemAt(text, 0, rasters);
+  return {problem, rasters};
 }
 
-/**
- * The pictures other than SVGs in an SVG's data: addresses, nested ones
- * included, which a renderer decodes as it draws: their size must be read
- * first. Only for an SVG without a problem.
- */
-export function svgDataImages(text: string): Buffer[] {
-  const rasters: Buffer[] = [];
-  svgProblemAt(text, 0, rasters);
-  return rasters;
+/** svgCheck's problem alone. */
+export function svgProblem(text: string): string | null {
+  return svgCheck(text).problem;
 }

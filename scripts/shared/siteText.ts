@@ -11,11 +11,11 @@ const NAMED: Record<string, string> = {
   '\t': '\\t',
 };
 
-// C0 and C1 controls, DEL, and the marks that reorder or hide what follows
-// (bidi overrides and isolates, zero-width and line/paragraph separators).
-const UNSAFE =
-  // eslint-disable-next-line no-control-regex -- finding them is the point
-  /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/u;
+// DEL, C1 controls, and the marks that reorder or hide what follows (bidi
+// overrides and isolates, zero-width and line/paragraph separators): what a
+// terminal must not be handed raw besides C0 controls, which JSON escapes.
+const INVISIBLE = '\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff';
+const UNSAFE = new RegExp(`[\\u0000-\\u001f${INVISIBLE}]`, 'u');
 
 function escaped(char: string): string {
   const named = NAMED[char];
@@ -26,6 +26,17 @@ function escaped(char: string): string {
   return code <= 0xff
     ? `\\x${code.toString(16).padStart(2, '0')}`
     : `\\u${code.toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * A site's own JSON printed back, two-space indented, with what JSON leaves
+ * raw of the marks above escaped too, so that it stays valid JSON.
+ */
+export function siteJson(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(
+    new RegExp(`[${INVISIBLE}]`, 'gu'),
+    char => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /**

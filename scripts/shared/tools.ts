@@ -121,6 +121,19 @@ export function failLine(part: string, id: ToolId, why: string): string {
 }
 
 /**
+ * Says in one line that `part` can't run here: a failure where everything
+ * must run (CI), else a skip. True when the caller must fail.
+ */
+export function reportMissing(part: string, id: ToolId, why: string): boolean {
+  if (process.env.CI === 'true') {
+    console.error(failLine(part, id, why));
+    return true;
+  }
+  console.log(skipLine(part, id, why));
+  return false;
+}
+
+/**
  * A line with the advice taken out, and the advice it held, so that a
  * summary can give each piece of advice once (the JDK's and keytool's are
  * one).

@@ -30,7 +30,7 @@ import {
   generatedSources,
   releaseBuildConfig,
 } from './buildGenerated.mjs';
-import {TOOLS, failLine, skipLine} from '../../shared/tools.ts';
+import {TOOLS, reportMissing} from '../../shared/tools.ts';
 
 const BUILD = path.join(ROOT, 'build/kotlin');
 const CACHE = path.join(ROOT, 'build/kotlin-stubs');
@@ -80,7 +80,7 @@ function mainKotlinSources() {
 const log = line => console.log(`kotlin: ${line}`);
 
 function hasJava() {
-  for (const tool of ['java', 'javac', 'jar', 'javap']) {
+  for (const tool of TOOLS.jdk.programs) {
     if (spawnSync(tool, ['-version'], {stdio: 'ignore'}).error) return false;
   }
   return true;
@@ -322,19 +322,10 @@ function defaultValueStubs(stubJars, standInList) {
 }
 
 function missingTestJars() {
-  const missing = [...TEST_JARS, ...REWRITE_JARS].filter(
-    j => !fs.existsSync(j),
-  );
+  const missing = TOOLS.junit.files.filter(j => !fs.existsSync(j));
   if (!missing.length) return false;
-  // Like the JDK and Chromium: a line that says what to install, and a
-  // failure only where everything must run (CI).
   const why = `${missing.map(j => path.basename(j)).join(', ')} missing`;
-  if (process.env.CI === 'true') {
-    console.error(failLine('kotlin JVM tests', 'junit', why));
-    return true;
-  }
-  console.log(skipLine('kotlin JVM tests', 'junit', why));
-  return 'skipped';
+  return reportMissing('kotlin JVM tests', 'junit', why) ? true : 'skipped';
 }
 
 /**
@@ -484,12 +475,7 @@ function runTests(stubJars, mainOut) {
 
 function main(argv) {
   if (!hasJava()) {
-    if (process.env.CI === 'true') {
-      console.error(failLine('kotlin', 'jdk', 'no JDK found'));
-      return 1;
-    }
-    console.log(skipLine('kotlin', 'jdk', 'no JDK found'));
-    return 0;
+    return reportMissing('kotlin', 'jdk', 'no JDK found') ? 1 : 0;
   }
   const started = Date.now();
   const only =

@@ -4,7 +4,7 @@
 import {spawnSync} from 'node:child_process';
 import path from 'node:path';
 import {argsOrExit} from '../../shared/args.ts';
-import {failLine, skipLine} from '../../shared/tools.ts';
+import {reportMissing} from '../../shared/tools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const KTLINT = path.join(
@@ -23,12 +23,7 @@ argsOrExit(
 );
 
 if (spawnSync('java', ['-version'], {stdio: 'ignore'}).error) {
-  if (process.env.CI === 'true') {
-    console.error(failLine('ktlint', 'jdk', 'no java found'));
-    process.exit(1);
-  }
-  console.log(skipLine('ktlint', 'jdk', 'no java found'));
-  process.exit(0);
+  process.exit(reportMissing('ktlint', 'jdk', 'no java found') ? 1 : 0);
 }
 
 const result = spawnSync(KTLINT, ['--relative', ...SOURCES], {

@@ -9,12 +9,15 @@ import {decode as decodePng} from 'fast-png';
 import sharp from 'sharp';
 import {withChromium} from '../android-icons.mjs';
 import {pageFailure} from '../../shared/chromium.ts';
-import {FETCH_TIMEOUT_MS, MAX_IMAGE_PIXELS} from '../../shared/siteFetch.ts';
+import {
+  FETCH_TIMEOUT_MS,
+  MAX_IMAGE_PIXELS,
+  withoutCredentials,
+} from '../../shared/siteFetch.ts';
 import {
   SvgError,
   looksLikeSvgBody,
-  svgDataImages,
-  svgProblem,
+  svgCheck,
   svgText,
 } from '../../shared/siteSvg.ts';
 import {InitError, fetchHttps, shortUrl} from './site.mjs';
@@ -157,9 +160,10 @@ async function decodeInChromium(body) {
 async function drawSvg(body) {
   let text;
   let problem;
+  let rasters = [];
   try {
     text = svgText(body);
-    problem = svgProblem(text);
+    ({problem, rasters} = svgCheck(text));
   } catch (error) {
     if (!(error instanceof SvgError)) {
       throw error;
@@ -172,7 +176,7 @@ async function drawSvg(body) {
       `is an SVG that ${problem}; only an SVG that loads nothing from outside itself (but data: addresses) is drawn`,
     );
   }
-  for (const image of svgDataImages(text)) {
+  for (const image of rasters) {
     // Only the header is read, so no pixel limit of sharp's own gets in the way.
     const {width = 0, height = 0} = await sharp(image, {
       limitInputPixels: false,
@@ -329,10 +333,7 @@ function shown(url) {
   if (!(url instanceof URL) || (url.username === '' && url.password === '')) {
     return url;
   }
-  const bare = new URL(url);
-  bare.username = '';
-  bare.password = '';
-  return bare;
+  return withoutCredentials(url);
 }
 
 /** One note per reason: a site with many broken icons gets a line, not many. */

@@ -98,8 +98,9 @@ const STAGING = /^\.init-staging-(\d+)$/;
 // Written last into the staging folder: once it is there, the files are
 // moved in, and a run stopped while they were is finished by the next one.
 const PLAN = 'plan.json';
-// What earlier versions of init (.app.json.<pid>.tmp) and version:android
-// (app.json.<pid>.tmp) wrote beside each file before renaming it.
+// What a killed run leaves beside a file it was renaming into place: earlier
+// versions of init wrote .<file>.<pid>.tmp, and the app.json writer that
+// version:android uses still writes app.json.<pid>.tmp.
 const TEMPORARY = /^(?:\..+|app\.json)\.(\d+)\.tmp$/;
 const RES = 'android/app/src/main/res';
 

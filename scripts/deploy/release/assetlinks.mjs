@@ -8,7 +8,7 @@ import path from 'node:path';
 import {fileURLToPath} from 'node:url';
 import {argsOrExit} from '../../shared/args.ts';
 import {SiteFetchError, fetchSite} from '../../shared/siteFetch.ts';
-import {siteText} from '../../shared/siteText.ts';
+import {siteJson, siteText} from '../../shared/siteText.ts';
 import {SetupError, loadAppConfig} from '../../builds/setup/appConfig.js';
 import {readSigning, SIGNING_VARIABLES} from '../../builds/setup/signing.js';
 import {
@@ -145,13 +145,8 @@ if (play.fingerprint === upload.fingerprint) {
 
 const origin = new URL(config.startUrl).origin;
 const address = `${origin}${WELL_KNOWN}`;
-// JSON escapes C0 controls itself; the C1 ones and the marks that reorder
-// text are escaped too, since the site's own statements are printed back.
-const show = value =>
-  `${JSON.stringify(value, null, 2).replace(
-    /[\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g,
-    char => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  )}\n`;
+// The site's own statements are printed back, escaped as site text is.
+const show = value => `${siteJson(value)}\n`;
 const NO_PLAY_KEY = `Play's app-signing key's fingerprint is not known yet, and it is the one
 installed copies are signed with. That key exists only after the first upload;
 then copy its SHA-256 from Play Console → Test and release → App integrity,

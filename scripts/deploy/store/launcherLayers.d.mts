@@ -1,5 +1,3 @@
-export const LAYER_DP: number;
-
 export function launcherIcon(px: number, root?: string): Promise<Buffer>;
 
 export function adaptiveLayers(

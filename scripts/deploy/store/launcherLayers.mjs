@@ -3,14 +3,7 @@
 // what the launcher shows. The one place that reaches into
 // scripts/deploy/iconLayers.mjs.
 import {ROOT} from '../../builds/setup/appConfig.js';
-import {
-  LAYER_DP,
-  drawLayers,
-  readIconSources,
-  visibleIcon,
-} from '../iconLayers.mjs';
-
-export {LAYER_DP};
+import {drawLayers, readIconSources, visibleIcon} from '../iconLayers.mjs';
 
 /**
  * The launcher icon as a launcher shows it before its mask, `px` pixels

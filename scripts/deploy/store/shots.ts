@@ -4,11 +4,7 @@
 import {createHash} from 'node:crypto';
 import sharp from 'sharp';
 import {siteText} from '../../shared/siteText.ts';
-import {
-  type Device,
-  type Loaded,
-  SitePage,
-} from './capture.ts';
+import {type Device, type Loaded, SitePage} from './capture.ts';
 import {landedProblem, sourceName, type Candidate} from './pages.ts';
 import type {ImageKind} from './playRules.ts';
 import {certificateError, untrustedLine} from './trust.ts';
