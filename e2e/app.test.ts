@@ -18,6 +18,7 @@ import {
 import {
   APP_START,
   AppPage,
+  FRAME_MS,
   SCREEN,
   startPreview,
   type Preview,
@@ -37,7 +38,6 @@ const SITE = new URL(
 const LOGO_FILE = new URL('./fixtures/logo.png', import.meta.url).pathname;
 const LOGO = decodePng(readFileSync(LOGO_FILE));
 const LOGO_SIZE = 180;
-const FRAME_MS = 16;
 /** Animations end on the first frame at or after their end, so one later. */
 const FADED_IN_MS = 3500 + FRAME_MS;
 const WHITE: Rgb = [255, 255, 255];

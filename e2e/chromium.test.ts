@@ -13,11 +13,7 @@ import {
 import {tmpdir} from 'node:os';
 import {join} from 'node:path';
 import {after, describe, it} from 'node:test';
-import {
-  findChromium,
-  keepsSandbox,
-  noChromium,
-} from '../scripts/shared/chromium.ts';
+import {findChromium, noChromium} from '../scripts/shared/chromium.ts';
 
 const E2E = new URL('.', import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), 'tarvelo-chromium-'));
@@ -154,21 +150,6 @@ describe('the one Chromium search', () => {
       '/h/Applications/Chromium.app/Contents/MacOS/Chromium',
     ]) {
       assert.ok(message.includes(place), message);
-    }
-  });
-});
-
-describe("Chromium's sandbox", () => {
-  it('stays on for every user but root, where it cannot start', () => {
-    const rows: [number | null, boolean][] = [
-      [0, false],
-      [1000, true],
-      [501, true],
-      // No uids (Windows): its sandbox runs as any user.
-      [null, true],
-    ];
-    for (const [uid, kept] of rows) {
-      assert.equal(keepsSandbox(uid), kept, `uid ${uid}`);
     }
   });
 });

@@ -10,7 +10,7 @@ import {
 } from '../scripts/shared/chromium.ts';
 
 /** Why the browser tests can't run here: where it looked, and what to do. */
-export function installHint(tried: readonly string[]): string {
+function installHint(tried: readonly string[]): string {
   return `${noChromium(tried)}, so the browser tests are skipped: ${CHROMIUM_INSTALL}`;
 }
 

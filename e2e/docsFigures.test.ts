@@ -33,16 +33,8 @@ const COPIED = [
 const doc = (name: string) =>
   fs.readFileSync(path.join(ROOT, 'docs', name), 'utf8');
 
-/** The logo the project ships: assets/logo.png as git first holds it. */
-function shippedLogo(): Buffer {
-  const git = (...args: string[]) =>
-    spawnSync('git', args, {cwd: ROOT, encoding: 'buffer'});
-  const added = git('log', '--diff-filter=A', '--format=%H', '--', LOGO);
-  const commit = added.stdout.toString().trim().split('\n').pop();
-  const shown = commit ? git('show', `${commit}:${LOGO}`) : null;
-  assert.ok(shown?.status === 0, `the shipped ${LOGO} is not in git's history`);
-  return shown.stdout;
-}
+/** The logo the project ships, kept beside the shipped app.json. */
+const SHIPPED_LOGO = path.join(ROOT, 'scripts/builds/setup/logo.defaults.png');
 
 const copies: string[] = [];
 after(() =>
@@ -67,7 +59,7 @@ function defaultsProject(): string {
     path.join(copy, 'scripts/builds/setup/app.defaults.json'),
     path.join(copy, 'app.json'),
   );
-  fs.writeFileSync(path.join(copy, LOGO), shippedLogo());
+  fs.copyFileSync(SHIPPED_LOGO, path.join(copy, LOGO));
   return copy;
 }
 

@@ -23,6 +23,8 @@ export const APP_START = CLOCK_START + 1000;
 
 /** How long any one wait in the browser tests may take. */
 export const WAIT_MS = 30_000;
+/** Playwright's clock draws a frame every this many ms of its own ticks. */
+export const FRAME_MS = 16;
 
 /**
  * `promise`, or a failure naming `what` once `ms` have passed, so that a
@@ -149,7 +151,10 @@ export class AppPage {
    * timer fires) makes every frame fall on a multiple of 16 ms of app time.
    */
   private async alignFrames(): Promise<void> {
-    const phase = await this.page.evaluate(() => performance.now() % 16);
+    const phase = await this.page.evaluate(
+      frame => performance.now() % frame,
+      FRAME_MS,
+    );
     await withDeadline(
       this.page.clock.setSystemTime(APP_START + phase),
       'the test clock to line its frames up',

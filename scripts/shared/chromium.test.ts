@@ -2,7 +2,12 @@
 // prints: a real renderer crash, and the shapes of its other errors.
 import assert from 'node:assert/strict';
 import {describe, it} from 'node:test';
-import {findChromium, launchChromium, pageFailure} from './chromium.ts';
+import {
+  findChromium,
+  keepsSandbox,
+  launchChromium,
+  pageFailure,
+} from './chromium.ts';
 
 const WHAT = 'Capturing https://shop.example/';
 const chromium = findChromium().path;
@@ -61,4 +66,19 @@ describe('pageFailure', () => {
       assert.equal(pageFailure(error, WHAT), line);
     });
   }
+});
+
+describe("Chromium's sandbox", () => {
+  it('stays on for every user but root, where it cannot start', () => {
+    const rows: [number | null, boolean][] = [
+      [0, false],
+      [1000, true],
+      [501, true],
+      // No uids (Windows): its sandbox runs as any user.
+      [null, true],
+    ];
+    for (const [uid, kept] of rows) {
+      assert.equal(keepsSandbox(uid), kept, `uid ${uid}`);
+    }
+  });
 });

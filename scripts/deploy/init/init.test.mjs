@@ -394,25 +394,10 @@ if (skip !== null) {
       }
     });
 
-    test("with no usable icon, Tarvelo's own logo is named as such", async t => {
-      // The logo as Tarvelo first shipped it, from this repository's history.
-      let shipped;
-      try {
-        const [added] = execFileSync(
-          'git',
-          ['log', '--diff-filter=A', '--format=%H', '--', 'assets/logo.png'],
-          {cwd: ROOT, encoding: 'utf8'},
-        )
-          .trim()
-          .split('\n')
-          .slice(-1);
-        shipped = execFileSync('git', ['show', `${added}:assets/logo.png`], {
-          cwd: ROOT,
-          maxBuffer: 16 * 1024 * 1024,
-        });
-      } catch {
-        return t.skip('no git history of assets/logo.png here');
-      }
+    test("with no usable icon, Tarvelo's own logo is named as such", async () => {
+      const shipped = fs.readFileSync(
+        path.join(ROOT, 'scripts/builds/setup/logo.defaults.png'),
+      );
       const origin = await site({'/': page(null)});
       const copy = project();
       fs.writeFileSync(path.join(copy.dir, 'assets/logo.png'), shipped);

@@ -31,21 +31,10 @@ const NOT_READY =
   'npm run release:android: not ready for Google Play, so nothing was built (docs/play.md)';
 const skip = keytool === '' && notFound('keytool', 'keytool');
 
-// The logo as the project first shipped it, from git.
-const shippedLogo = (() => {
-  const git = (...args) =>
-    spawnSync('git', args, {cwd: ROOT, encoding: 'buffer'});
-  const added = git(
-    'log',
-    '--diff-filter=A',
-    '--format=%H',
-    '--',
-    'assets/logo.png',
-  );
-  const commit = String(added.stdout).trim().split('\n').pop();
-  const shown = commit ? git('show', `${commit}:assets/logo.png`) : null;
-  return shown?.status === 0 ? shown.stdout : null;
-})();
+// The logo the project ships, kept beside the shipped app.json.
+const shippedLogo = fs.readFileSync(
+  path.join(ROOT, 'scripts/builds/setup/logo.defaults.png'),
+);
 
 let key;
 before(() => {
@@ -177,7 +166,6 @@ describe('release:android -- --check', {skip}, () => {
     },
     {
       what: 'the shipped logo',
-      skip: shippedLogo === null && 'no git history of assets/logo.png',
       files: {'assets/logo.png': shippedLogo},
       line: "assets/logo.png is still the shipped logo: put your site's logo there (npm run init -- <site> takes it from the site's manifest)",
     },
@@ -293,16 +281,12 @@ describe('release:android -- --check', {skip}, () => {
     });
   }
 
-  test(
-    'knows the shipped logo by its content',
-    {skip: shippedLogo === null && 'no git history of assets/logo.png'},
-    () => {
-      assert.equal(
-        createHash('sha256').update(shippedLogo).digest('hex'),
-        SHIPPED_LOGO_SHA256,
-      );
-    },
-  );
+  test('knows the shipped logo by its content', () => {
+    assert.equal(
+      createHash('sha256').update(shippedLogo).digest('hex'),
+      SHIPPED_LOGO_SHA256,
+    );
+  });
 });
 
 describe('release:android builds the bundle with Gradle', {skip}, () => {
